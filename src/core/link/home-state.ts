@@ -1,0 +1,41 @@
+// The state of the home page: the account, the Chat list, the main websocket, the event stream and the
+// settings flags. The start-up, socket and sync work are functions that take this state.
+import type { AppSocket } from '../../platform/socket';
+import { MenuController } from '../state/menu-controller';
+import { PageState } from '../state/page-state';
+import type { ChatListEntry, HomeEvent } from '../types';
+import { BroadcastStream } from './events';
+
+export class HomeState extends PageState {
+  isZh: boolean;
+  accountEmail: string | null = null;
+  authToken: string | null = null;
+  deviceUuid: string | null = null;
+  isSyncing = true;
+  chatList: ChatListEntry[] = [];
+  messageSocket: AppSocket | null = null;
+  readonly homeEvents = new BroadcastStream<HomeEvent>();
+  selectedChatUuid: string | null = null;
+  readonly addMenuController = new MenuController();
+  readonly chatMenuController = new MenuController();
+  dataDir = '';
+  markdownEnabled = false;
+  originalImageEnabled = false;
+  localNotificationEnabled = false;
+  showSplash = true;
+  chatAvatarCache = new Map<
+    string,
+    { LocalChatAvatar: string | null; LocalChatAvatarBinary: Uint8Array | null }
+  >();
+
+  constructor(isZh: boolean) {
+    super();
+    this.isZh = isZh;
+  }
+
+  /** The first `chatList` entry whose ChatUUID is `selectedChatUuid`, if any. */
+  get selectedEntry(): ChatListEntry | undefined {
+    if (this.selectedChatUuid === null) return undefined;
+    return this.chatList.find((entry) => entry.ChatUUID === this.selectedChatUuid);
+  }
+}

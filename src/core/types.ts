@@ -1,0 +1,76 @@
+// Rows and maps shared across the program. Rows are string-keyed maps whose keys are the column names;
+// transient keys begin with an underscore.
+import type { SqlValue } from './store/database';
+
+export type RowMap = Record<string, SqlValue | undefined>;
+
+/** A row of table Chat. */
+export interface ChatRow extends RowMap {
+  ChatUUID: string;
+  UserUUID: string;
+  Key: string;
+  ChatName: string;
+  ChatAvatarUUID: string;
+  LocalChatAvatar: string | null;
+  LocalChatAvatarBinary: Uint8Array | null;
+  Name: string;
+  AvatarUUID: string;
+  UpdatedAt: number;
+}
+
+/** A ChatRow with the list keys taken from the Chat's newest message. */
+export interface ChatListEntry extends ChatRow {
+  _name: string;
+  _preview: string;
+}
+
+export type MessageKind = 'text' | 'markdown' | 'image' | 'video' | 'file';
+
+/** A message; `ChatUUID` names its message table and is no column. */
+export interface MessageRow {
+  MessageUUID: string;
+  ChatUUID: string;
+  UserUUID: string;
+  Kind: string;
+  Text?: string | null;
+  FileUUID?: string | null;
+  Size?: number | null;
+  Width?: number | null;
+  Height?: number | null;
+  FileName?: string | null;
+  ThumbnailUUID?: string | null;
+  Duration?: number | null;
+  CreatedAt: number;
+  Name?: string | null;
+  AvatarUUID?: string | null;
+  LocalFile?: string | null;
+  LocalFileBinary?: Uint8Array | null;
+  LocalThumbnail?: string | null;
+  LocalThumbnailBinary?: Uint8Array | null;
+  /** Upload percent; 0 before the upload and while awaiting the echo; -1 failed. */
+  _sending?: number;
+  /** The send timer's handle. */
+  _timer?: unknown;
+  [transient: `_${string}`]: unknown;
+}
+
+export type AvatarRow = RowMap;
+export interface AuthRow extends RowMap {
+  Email: string;
+  Token: string;
+  Device: string;
+}
+export interface SettingRow extends RowMap {
+  K: string;
+  V: string;
+}
+
+/** A received or echoed message, {"_text": notice} or {"_main_updating": flag}. */
+export type HomeEvent = MessageRow | { _text: string } | { _main_updating: boolean };
+
+export interface MessageEnvelope {
+  MessageUUID: string;
+  ChatUUID: string;
+  UserUUID: string;
+  Payload: string;
+}

@@ -1,0 +1,2 @@
+/** Installs better-sqlite3 as the database engine. */
+export function installNodeDatabase(): void {}

@@ -1,0 +1,2 @@
+/** Installs node:fs folders as the data and temporary directories. */
+export function installNodeFiles(_dirs: { dataDir: string; tmpDir: string }): void {}
