@@ -1,11 +1,19 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 
-export default defineConfig({
+// `vite build --mode e2e` makes the build the end-to-end tests run: the production bundle plus the test
+// hooks under src/app/test-hooks/, in dist-e2e. The production build never contains them.
+export default defineConfig(({ mode }) => ({
   plugins: [react()],
   // Relative asset paths so the same bundle runs from the local server, a web host or a shell's file origin.
   base: './',
-  build: { target: 'es2022', outDir: 'dist', sourcemap: true, chunkSizeWarningLimit: 4096 },
+  define: { __QEL_TEST_HOOKS__: JSON.stringify(mode === 'e2e') },
+  build: {
+    target: 'es2022',
+    outDir: mode === 'e2e' ? 'dist-e2e' : 'dist',
+    sourcemap: true,
+    chunkSizeWarningLimit: 4096,
+  },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-});
+}));

@@ -10,7 +10,8 @@ function option(name: string): string | undefined {
 }
 const port = Number(option('--port') ?? process.env.PORT ?? 8080);
 const testControl = args.includes('--test-control');
-const distDir = resolve('dist');
+// QEL_DIST or --dist picks the build to serve (the end-to-end tests serve dist-e2e).
+const distDir = resolve(option('--dist') ?? process.env.QEL_DIST ?? 'dist');
 
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',

@@ -79,7 +79,8 @@ run('unit tests', npx, [
 ]);
 add(readVitest(`${out}/unit.json`), 'unit tests');
 
-if (run('build', npx, ['vite', 'build'])) {
+const built = run('build', npx, ['vite', 'build']);
+if (built && run('end-to-end build', npx, ['vite', 'build', '--mode', 'e2e'])) {
   if (!findChromium()) {
     console.log(chromiumHelp);
     broken = true;

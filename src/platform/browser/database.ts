@@ -1,0 +1,2 @@
+/** Installs the page's database layer. */
+export function installBrowserDatabase(): void {}

@@ -1,0 +1,2 @@
+/** Installs the page's files layer. */
+export function installBrowserFiles(): void {}

@@ -1,0 +1,2 @@
+/** Installs the browser WebSocket as the websocket layer. */
+export function installBrowserSocket(): void {}
