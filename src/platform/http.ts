@@ -1,0 +1,83 @@
+// The program's HTTP layer. Failures read the same on every platform: a network failure contains
+// "SocketException", a time-out "TimeoutException", and a status other than 200 fails with the reply's
+// body text, so the error reporter's drop table works everywhere.
+import { platformName } from './name';
+
+export interface RequestOptions {
+  /** Whole-request time-out in milliseconds; none when absent. */
+  timeoutMs?: number;
+}
+
+/** API requests time out after 10 seconds, except the push-token update and LeaveOtherChats. */
+export const apiTimeoutMs = 10_000;
+
+/** The failure of a reply whose status is not 200: its text is the reply's body. */
+export class HttpStatusError extends Error {
+  constructor(
+    readonly status: number,
+    body: string,
+  ) {
+    super(body);
+    this.name = 'HttpStatusError';
+  }
+}
+
+/** Headers of every request: "User-Agent" "qel" except on the web (browsers set their own and refuse it). */
+export function baseHeaders(): Record<string, string> {
+  return platformName() === 'web' || typeof window !== 'undefined' ? {} : { 'User-Agent': 'qel' };
+}
+
+function timeoutText(ms: number): string {
+  return `TimeoutException after 0:00:${String(Math.floor(ms / 1000)).padStart(2, '0')}.000000: Future not completed`;
+}
+
+/** Turns a fetch failure into the platform-neutral texts. */
+export function normaliseFetchError(error: unknown, timeoutMs: number | undefined): Error {
+  if (error instanceof HttpStatusError) return error;
+  if (error instanceof DOMException && (error.name === 'TimeoutError' || error.name === 'AbortError')) {
+    return new Error(timeoutText(timeoutMs ?? 0), { cause: error });
+  }
+  const cause = error instanceof Error && error.cause instanceof Error ? `: ${error.cause.message}` : '';
+  const message = error instanceof Error ? error.message : String(error);
+  return new Error(`ClientException with SocketException: ${message}${cause}`, { cause: error });
+}
+
+async function send(url: string, init: RequestInit, options: RequestOptions): Promise<Response> {
+  const signal = options.timeoutMs === undefined ? undefined : AbortSignal.timeout(options.timeoutMs);
+  try {
+    const response = await fetch(url, { ...init, signal, headers: { ...baseHeaders(), ...init.headers } });
+    if (response.status !== 200) throw new HttpStatusError(response.status, await response.text());
+    return response;
+  } catch (error) {
+    throw normaliseFetchError(error, options.timeoutMs);
+  }
+}
+
+/** The program-wide client: one object, made at first use, never closed. */
+export const appHttpClient = {
+  /** GET; resolves with the body text of a 200 reply. */
+  async getText(url: string, options: RequestOptions = {}): Promise<string> {
+    const response = await send(url, { method: 'GET' }, options);
+    return response.text();
+  },
+
+  /** POST with a JSON body; resolves with the body text of a 200 reply. */
+  async postJson(url: string, body: unknown, options: RequestOptions = {}): Promise<string> {
+    const response = await send(
+      url,
+      { method: 'POST', body: JSON.stringify(body), headers: { 'Content-Type': 'application/json' } },
+      options,
+    );
+    return response.text();
+  },
+
+  /** GET for a streamed body (file downloads); the caller reads `response.body`. */
+  getStream(url: string, options: RequestOptions = {}): Promise<Response> {
+    return send(url, { method: 'GET' }, options);
+  },
+};
+
+/** `base` + "?" + the query built with URLSearchParams, so every value arrives intact. */
+export function withQuery(base: string, query: Record<string, string>): string {
+  return `${base}?${new URLSearchParams(query).toString()}`;
+}
