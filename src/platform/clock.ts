@@ -1,7 +1,8 @@
 // The clock, injectable so that tests can run time.
 export type MicrosClock = () => number;
 
-const systemClock: MicrosClock = () => Math.round((performance.timeOrigin + performance.now()) * 1000);
+// Date.now, so that a test clock installed over the page (Playwright) is the clock here too.
+const systemClock: MicrosClock = () => Date.now() * 1000;
 let clock: MicrosClock = systemClock;
 
 /** Tests set a clock in microseconds since the epoch; undefined restores the system clock. */
