@@ -1,0 +1,232 @@
+// Envelopes carry messages between devices: three plain identifiers and a Payload that is the sealed
+// UTF-8 JSON of the message content as lower-case hexadecimal, "ACTION:" and a JSON `ActionPayload` made
+// by the server, or "" in the server's echo of an own message.
+import { nowSeconds } from '../../platform/clock';
+import { errorText } from '../report';
+import type { MessageEnvelope, MessageRow } from '../types';
+import { decryptForChat, encryptForChat } from './seal';
+
+/** The sealed message content; every key is present, null when the message has no value for it. */
+export interface MessagePayload {
+  Kind: string;
+  Text: string | null;
+  FileUUID: string | null;
+  Size: number | null;
+  Width: number | null;
+  Height: number | null;
+  FileName: string | null;
+  ThumbnailUUID: string | null;
+  Duration: number | null;
+  CreatedAt: number | null;
+  Name: string | null;
+  AvatarUUID: string | null;
+}
+
+/** The payload keys in the order they are written. */
+export const payloadKeys = [
+  'Kind',
+  'Text',
+  'FileUUID',
+  'Size',
+  'Width',
+  'Height',
+  'FileName',
+  'ThumbnailUUID',
+  'Duration',
+  'CreatedAt',
+  'Name',
+  'AvatarUUID',
+] as const satisfies readonly (keyof MessagePayload)[];
+
+/** What the server's bot sends; Action "DELETE" asks every member to delete MessageUUID. */
+export interface ActionPayload {
+  Action: string;
+  MessageUUID: string;
+  AvatarUUID: string;
+}
+
+export const actionPrefix = 'ACTION:';
+export const deletePrefix = 'DELETE:';
+
+/** The text of a message that deletes another one. */
+export type DeleteCommand = `${typeof deletePrefix}${string}`;
+
+export function deleteCommand(messageUuid: string): DeleteCommand {
+  return `${deletePrefix}${messageUuid}`;
+}
+
+/** Written back on the main socket for every received envelope with a non-empty Payload. */
+export interface MessageAck {
+  MessageUUID: string;
+}
+
+export function messageAckText(messageUuid: string): string {
+  const ack: MessageAck = { MessageUUID: messageUuid };
+  return JSON.stringify(ack);
+}
+
+/** A parsed envelope as received: any member may be missing or of the wrong type. */
+export type ReceivedEnvelope = { readonly [K in keyof MessageEnvelope]?: unknown };
+
+/** What `encryptOutgoingMessage` reads: the identifiers and whichever payload keys the message has. */
+export type OutgoingMessage = Pick<MessageRow, 'MessageUUID' | 'ChatUUID' | 'UserUUID'> &
+  Partial<MessagePayload>;
+
+export const messageKinds = ['text', 'markdown', 'image', 'video', 'file'] as const;
+
+type TextKey = 'Text' | 'FileUUID' | 'FileName' | 'ThumbnailUUID';
+type IntegerKey = 'Size' | 'Width' | 'Height' | 'Duration';
+type KindKey = TextKey | IntegerKey;
+
+const keysOfKind: Record<(typeof messageKinds)[number], readonly KindKey[]> = {
+  text: ['Text'],
+  markdown: ['Text'],
+  image: ['FileUUID', 'Size', 'Width', 'Height', 'FileName'],
+  video: ['FileUUID', 'Size', 'Width', 'Height', 'FileName', 'ThumbnailUUID', 'Duration'],
+  file: ['FileUUID', 'Size', 'FileName'],
+};
+
+function isTextKey(name: KindKey): name is TextKey {
+  return name === 'Text' || name === 'FileUUID' || name === 'FileName' || name === 'ThumbnailUUID';
+}
+
+function isKind(kind: string): kind is (typeof messageKinds)[number] {
+  return (messageKinds as readonly string[]).includes(kind);
+}
+
+const encoder = new TextEncoder();
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+export function bytesToHex(bytes: Uint8Array): string {
+  let text = '';
+  for (const byte of bytes) text += byte.toString(16).padStart(2, '0');
+  return text;
+}
+
+/** Digits of either case; an odd length or any other character fails. */
+export function hexToBytes(text: string): Uint8Array {
+  if (text.length % 2 !== 0)
+    throw new Error(`FormatException: odd length of hexadecimal text (${text.length})`);
+  if (!/^[0-9a-fA-F]*$/.test(text)) throw new Error('FormatException: not a hexadecimal text');
+  const bytes = new Uint8Array(text.length / 2);
+  for (let i = 0; i < bytes.length; i += 1) bytes[i] = parseInt(text.slice(i * 2, i * 2 + 2), 16);
+  return bytes;
+}
+
+/** Seals the message's content for its Chat and returns the compact envelope text. */
+export async function encryptOutgoingMessage(key: string, message: OutgoingMessage): Promise<string> {
+  const payload: Record<string, string | number | null> = {};
+  for (const name of payloadKeys) payload[name] = message[name] ?? null;
+  const blob = await encryptForChat(
+    key,
+    message.ChatUUID,
+    message.UserUUID,
+    encoder.encode(JSON.stringify(payload)),
+  );
+  const envelope: MessageEnvelope = {
+    MessageUUID: message.MessageUUID,
+    ChatUUID: message.ChatUUID,
+    UserUUID: message.UserUUID,
+    Payload: bytesToHex(blob),
+  };
+  return JSON.stringify(envelope);
+}
+
+interface EnvelopeIds {
+  MessageUUID: string;
+  ChatUUID: string;
+  UserUUID: string;
+}
+
+/** The identifiers every decoded row carries; an envelope without them cannot be handled at all. */
+export function envelopeIds(envelope: ReceivedEnvelope): EnvelopeIds {
+  const { MessageUUID, ChatUUID, UserUUID } = envelope;
+  if (typeof MessageUUID !== 'string') throw new TypeError('the envelope has no text MessageUUID');
+  if (typeof ChatUUID !== 'string') throw new TypeError('the envelope has no text ChatUUID');
+  if (typeof UserUUID !== 'string') throw new TypeError('the envelope has no text UserUUID');
+  return { MessageUUID, ChatUUID, UserUUID };
+}
+
+class PayloadError extends Error {}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function textMember(source: Record<string, unknown>, name: string): string {
+  const value = source[name];
+  if (typeof value !== 'string') throw new PayloadError(`${name} is not a text`);
+  return value;
+}
+
+function integerMember(source: Record<string, unknown>, name: string): number {
+  const value = source[name];
+  if (typeof value !== 'number' || !Number.isInteger(value))
+    throw new PayloadError(`${name} is not an integer`);
+  return value;
+}
+
+function openAction(ids: EnvelopeIds, json: string): MessageRow {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(json);
+  } catch (error) {
+    throw new PayloadError(`the action is not JSON: ${errorText(error)}`, { cause: error });
+  }
+  if (!isObject(parsed)) throw new PayloadError('the action is not a JSON object');
+  const action = textMember(parsed, 'Action');
+  const text = action === 'DELETE' ? deleteCommand(textMember(parsed, 'MessageUUID')) : action;
+  return {
+    ...ids,
+    Kind: 'text',
+    Text: text,
+    CreatedAt: nowSeconds(),
+    Name: 'Bot',
+    AvatarUUID: textMember(parsed, 'AvatarUUID'),
+  };
+}
+
+async function openSealed(ids: EnvelopeIds, hex: string, key: string): Promise<MessageRow> {
+  const plain = await decryptForChat(key, ids.ChatUUID, ids.UserUUID, hexToBytes(hex));
+  const parsed: unknown = JSON.parse(strictUtf8.decode(plain));
+  if (!isObject(parsed)) throw new PayloadError('the payload is not a JSON object');
+  const kind = textMember(parsed, 'Kind');
+  if (!isKind(kind)) throw new PayloadError(kind);
+  const fields: Partial<Pick<MessageRow, KindKey>> = {};
+  for (const name of keysOfKind[kind]) {
+    if (isTextKey(name)) fields[name] = textMember(parsed, name);
+    else fields[name] = integerMember(parsed, name);
+  }
+  return {
+    ...ids,
+    Kind: kind,
+    ...fields,
+    CreatedAt: integerMember(parsed, 'CreatedAt'),
+    Name: textMember(parsed, 'Name'),
+    AvatarUUID: textMember(parsed, 'AvatarUUID'),
+  };
+}
+
+/**
+ * Opens a received envelope with its Chat's Key. The result is a fresh row holding only the identifiers
+ * and the payload keys of its Kind, so nothing else a sender put into the envelope reaches a stored row.
+ * Content that cannot be read becomes a visible text message from the sender that says what failed.
+ */
+export async function openEnvelope(envelope: ReceivedEnvelope, key: string): Promise<MessageRow> {
+  const ids = envelopeIds(envelope);
+  try {
+    const payload = envelope.Payload;
+    if (typeof payload !== 'string') throw new PayloadError('the Payload is not a text');
+    if (payload.startsWith(actionPrefix)) return openAction(ids, payload.slice(actionPrefix.length));
+    return await openSealed(ids, payload, key);
+  } catch (error) {
+    return {
+      ...ids,
+      Kind: 'text',
+      Text: errorText(error),
+      CreatedAt: nowSeconds(),
+      Name: ids.UserUUID,
+      AvatarUUID: '',
+    };
+  }
+}

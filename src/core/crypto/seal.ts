@@ -1,0 +1,131 @@
+// Sealing of every secret the program sends: HKDF-SHA-256 derives a key of its own for each blob from the
+// Chat's Key (salt = the blob's nonce, info = ChatUUID followed by the sender's UserUUID), and AES-256-GCM
+// seals under it. A blob is nonce (12 bytes) || ciphertext || tag (16 bytes), with no header.
+
+export const nonceLength = 12;
+export const tagLength = 16;
+/** A blob is always this much longer than its plaintext. */
+export const sealOverhead = nonceLength + tagLength;
+
+const encoder = new TextEncoder();
+
+/** The failure of a blob that does not open; its text is what the error reporter looks for. */
+export class SecretBoxAuthenticationError extends Error {
+  constructor(detail: string, options?: ErrorOptions) {
+    super(`SecretBoxAuthenticationError: ${detail}`, options);
+    this.name = 'SecretBoxAuthenticationError';
+  }
+}
+
+function subtle(): SubtleCrypto {
+  return globalThis.crypto.subtle;
+}
+
+// WebCrypto takes ArrayBuffer-backed views only; a copy is made only when the bytes live elsewhere.
+function bufferView(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
+  return bytes.buffer instanceof ArrayBuffer ? (bytes as Uint8Array<ArrayBuffer>) : new Uint8Array(bytes);
+}
+
+async function derivedKey(
+  key: string,
+  chatUuid: string,
+  userUuid: string,
+  nonce: Uint8Array<ArrayBuffer>,
+  usage: 'encrypt' | 'decrypt',
+): Promise<CryptoKey> {
+  const material = await subtle().importKey('raw', encoder.encode(key), 'HKDF', false, ['deriveKey']);
+  return subtle().deriveKey(
+    { name: 'HKDF', hash: 'SHA-256', salt: nonce, info: encoder.encode(chatUuid + userUuid) },
+    material,
+    { name: 'AES-GCM', length: 256 },
+    false,
+    [usage],
+  );
+}
+
+async function sealWithNonce(
+  key: string,
+  chatUuid: string,
+  userUuid: string,
+  plain: Uint8Array,
+  nonce: Uint8Array<ArrayBuffer>,
+): Promise<Uint8Array> {
+  const aesKey = await derivedKey(key, chatUuid, userUuid, nonce, 'encrypt');
+  const sealed = await subtle().encrypt(
+    { name: 'AES-GCM', iv: nonce, tagLength: tagLength * 8 },
+    aesKey,
+    bufferView(plain),
+  );
+  const blob = new Uint8Array(nonceLength + sealed.byteLength);
+  blob.set(nonce, 0);
+  blob.set(new Uint8Array(sealed), nonceLength);
+  return blob;
+}
+
+/** Seals `plain` for the Chat under the sender's UserUUID, with a fresh random nonce. */
+export function encryptForChat(
+  key: string,
+  chatUuid: string,
+  userUuid: string,
+  plain: Uint8Array,
+): Promise<Uint8Array> {
+  const nonce = globalThis.crypto.getRandomValues(new Uint8Array(nonceLength));
+  return sealWithNonce(key, chatUuid, userUuid, plain, nonce);
+}
+
+/** Opens a blob sealed by `encryptForChat`; any failure's text contains "SecretBoxAuthenticationError". */
+export async function decryptForChat(
+  key: string,
+  chatUuid: string,
+  userUuid: string,
+  blob: Uint8Array,
+): Promise<Uint8Array> {
+  if (blob.length < sealOverhead) {
+    // Refused before any key is derived.
+    throw new SecretBoxAuthenticationError(
+      `Invalid argument(s): the data (${blob.length} bytes) is shorter than the minimum length of ${nonceLength} + ${tagLength}`,
+    );
+  }
+  const view = bufferView(blob);
+  const nonce = view.slice(0, nonceLength);
+  const aesKey = await derivedKey(key, chatUuid, userUuid, nonce, 'decrypt');
+  let plain: ArrayBuffer;
+  try {
+    plain = await subtle().decrypt(
+      { name: 'AES-GCM', iv: nonce, tagLength: tagLength * 8 },
+      aesKey,
+      view.subarray(nonceLength),
+    );
+  } catch (error) {
+    throw new SecretBoxAuthenticationError('the message authentication code does not match', {
+      cause: error,
+    });
+  }
+  return new Uint8Array(plain);
+}
+
+function runningUnderTest(): boolean {
+  const env = (import.meta as { env?: Record<string, unknown> }).env;
+  if (env?.MODE === 'test') return true;
+  return typeof process !== 'undefined' && process.env.VITEST === 'true';
+}
+
+/**
+ * Seals with a caller-chosen nonce, for known-answer tests only. A fixed nonce destroys the scheme's
+ * security, so this refuses to run anywhere but under the test runner.
+ */
+export function encryptForChatWithNonceForTests(
+  key: string,
+  chatUuid: string,
+  userUuid: string,
+  plain: Uint8Array,
+  nonce: Uint8Array,
+): Promise<Uint8Array> {
+  if (!runningUnderTest()) {
+    return Promise.reject(new Error('a fixed nonce is refused outside tests'));
+  }
+  if (nonce.length !== nonceLength) {
+    return Promise.reject(new RangeError(`a nonce has ${nonceLength} bytes, not ${nonce.length}`));
+  }
+  return sealWithNonce(key, chatUuid, userUuid, plain, new Uint8Array(nonce));
+}
