@@ -1,38 +1,85 @@
+// `ws` behind the websocket slot, for Node tests, benchmarks and outside checks. It pings at the asked
+// interval and ends a connection whose ping was not answered by the next one, which then closes.
 import WebSocket from 'ws';
-import { installSocketConnector, type AppSocket } from '../socket';
+import { installSocketConnector, type AppSocket, type SocketConnector } from '../socket';
+
+function timeoutText(ms: number): string {
+  return `TimeoutException after 0:00:${String(Math.floor(ms / 1000)).padStart(2, '0')}.000000: Future not completed`;
+}
+
+export const nodeSocketConnector: SocketConnector = (url, options, handlers) =>
+  new Promise<AppSocket>((resolve, reject) => {
+    let socket: WebSocket;
+    try {
+      socket = new WebSocket(url, {
+        handshakeTimeout: options.connectTimeoutMs,
+        headers: options.userAgent ? { 'User-Agent': options.userAgent } : undefined,
+      });
+    } catch (error) {
+      reject(new Error(`SocketException: ${String(error)}`, { cause: error }));
+      return;
+    }
+    let opened = false;
+    let settled = false;
+    let pinger: ReturnType<typeof setInterval> | undefined;
+    // The whole connect, not only the handshake, times out.
+    const timer = setTimeout(() => {
+      if (settled) return;
+      settled = true;
+      socket.terminate();
+      reject(new Error(timeoutText(options.connectTimeoutMs)));
+    }, options.connectTimeoutMs);
+    const fail = (error: Error) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      const text = /timed out/i.test(error.message)
+        ? timeoutText(options.connectTimeoutMs)
+        : `SocketException: ${error.message}`;
+      reject(new Error(text, { cause: error }));
+    };
+    socket.on('open', () => {
+      if (settled) return;
+      settled = true;
+      opened = true;
+      clearTimeout(timer);
+      if (options.pingIntervalMs) {
+        let answered = true;
+        socket.on('pong', () => (answered = true));
+        pinger = setInterval(() => {
+          if (!answered) {
+            socket.terminate();
+            return;
+          }
+          answered = false;
+          socket.ping();
+        }, options.pingIntervalMs);
+      }
+      handlers.onOpen?.();
+      resolve({
+        send: (text) => socket.send(text),
+        close: (code, reason) => socket.close(code, reason),
+        get isOpen() {
+          return socket.readyState === WebSocket.OPEN;
+        },
+      });
+    });
+    socket.on('message', (data, isBinary) => {
+      const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
+      handlers.onMessage?.(isBinary ? new Uint8Array(bytes) : bytes.toString('utf8'));
+    });
+    socket.on('error', (error) => {
+      if (!opened) fail(error);
+      else handlers.onError?.(new Error(`SocketException: ${error.message}`, { cause: error }));
+    });
+    socket.on('close', (code, reason) => {
+      clearInterval(pinger);
+      if (opened) handlers.onClose?.(code, reason.toString('utf8'));
+      else fail(new Error(`the websocket closed before it opened (${code})`));
+    });
+  });
 
 /** Installs `ws` as the websocket layer. */
 export function installNodeSocket(): void {
-  installSocketConnector(
-    (url, options, handlers) =>
-      new Promise<AppSocket>((resolve, reject) => {
-        const socket = new WebSocket(url, {
-          handshakeTimeout: options.connectTimeoutMs,
-          headers: options.userAgent ? { 'User-Agent': options.userAgent } : undefined,
-        });
-        let opened = false;
-        socket.on('open', () => {
-          opened = true;
-          handlers.onOpen?.();
-          resolve({
-            send: (text) => socket.send(text),
-            close: (code, reason) => socket.close(code, reason),
-            get isOpen() {
-              return socket.readyState === WebSocket.OPEN;
-            },
-          });
-        });
-        socket.on('message', (data, isBinary) => {
-          const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
-          handlers.onMessage?.(isBinary ? new Uint8Array(bytes) : bytes.toString('utf8'));
-        });
-        socket.on('error', (error) => {
-          if (!opened) reject(new Error(`SocketException: ${error.message}`, { cause: error }));
-          else handlers.onError?.(error);
-        });
-        socket.on('close', (code, reason) => {
-          if (opened) handlers.onClose?.(code, reason.toString('utf8'));
-        });
-      }),
-  );
+  installSocketConnector(nodeSocketConnector);
 }
