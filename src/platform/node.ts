@@ -26,7 +26,7 @@ export function useNodePlatform(options: NodePlatformOptions = {}): NodePlatform
   const tmpDir = mkdtempSync(join(tmpdir(), 'qel-tmp-'));
   const platform = options.platform ?? 'android';
   setPlatformName(platform);
-  installNodeDatabase();
+  installNodeDatabase({ dataDir });
   installNodeFiles({ dataDir, tmpDir });
   installNodeSocket();
   return { dataDir, tmpDir, platform };

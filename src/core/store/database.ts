@@ -1,7 +1,9 @@
 // The one database connection. Engines (sqlite-wasm in the page, better-sqlite3 in Node) live in the
-// platform layer; this module holds the handle and its types.
-export type SqlValue = string | number | null | Uint8Array;
-export type Row = Record<string, SqlValue>;
+// platform layer; this module holds the program-wide handle, its transaction queue and its types.
+import { databaseEngine, type DatabaseConnection, type Row, type SqlValue } from '../../platform/database';
+import { createMigrationTable } from './schema';
+
+export type { Row, SqlValue };
 
 export interface SqlHandle {
   query(sql: string, params?: SqlValue[]): Promise<Row[]>;
@@ -12,4 +14,122 @@ export interface AppDatabase extends SqlHandle {
   /** Others wait while it runs; a failed body leaves nothing behind. */
   transaction<T>(body: (tx: SqlHandle) => Promise<T>): Promise<T>;
   close(): Promise<void>;
+}
+
+/** The name of the database file in the data directory (in the page: in the origin's private pool). */
+export const appDatabaseFileName = 'qel.db';
+
+/** The program-wide handle; null until `openAppDatabase` has run, kept (closed) after `closeAppDatabase`. */
+export let appDatabase: AppDatabase | null = null;
+
+/** `appDatabase`, failing when it has not been opened. */
+export function openedAppDatabase(): AppDatabase {
+  if (!appDatabase) throw new Error('the database is not open');
+  return appDatabase;
+}
+
+/** Opens `appDatabase` on the installed engine and makes sure that table Migration exists. */
+export async function openAppDatabase(): Promise<void> {
+  // One connection: a handle left open by an earlier start is closed before the file is opened again.
+  if (appDatabase && !(appDatabase as QueuedDatabase).closed) await appDatabase.close();
+  const connection = await databaseEngine().open(appDatabaseFileName);
+  const opened = new QueuedDatabase(connection);
+  appDatabase = opened;
+  const found = await opened.query("SELECT name FROM sqlite_master WHERE type='table' and name ='Migration'");
+  if (found.length === 0) await opened.execute(createMigrationTable);
+}
+
+/** Closes `appDatabase`; the handle is not cleared. */
+export async function closeAppDatabase(): Promise<void> {
+  await appDatabase?.close();
+}
+
+/** Deletes the database file; `appDatabase` must have been closed. */
+export function deleteAppDatabaseFile(): Promise<void> {
+  return databaseEngine().deleteFile(appDatabaseFileName);
+}
+
+/**
+ * One connection with a transaction queue. Statements on the handle run at once while no transaction
+ * is queued or running, and otherwise wait until the transactions queued before them have ended. A
+ * transaction's body runs every statement on its own handle, which goes straight to the connection.
+ */
+class QueuedDatabase implements AppDatabase {
+  closed = false;
+  /** Settles when everything queued so far has ended. */
+  private tail: Promise<unknown> = Promise.resolve();
+  /** Transactions queued or running. */
+  private transactions = 0;
+
+  constructor(private readonly connection: DatabaseConnection) {}
+
+  query(sql: string, params: SqlValue[] = []): Promise<Row[]> {
+    return this.whenFree(() => this.connection.query(sql, params));
+  }
+
+  execute(sql: string, params: SqlValue[] = []): Promise<void> {
+    return this.whenFree(() => this.connection.execute(sql, params));
+  }
+
+  transaction<T>(body: (tx: SqlHandle) => Promise<T>): Promise<T> {
+    this.transactions += 1;
+    const result = this.tail
+      .then(() => this.runTransaction(body))
+      .finally(() => {
+        this.transactions -= 1;
+      });
+    this.tail = result.catch(() => undefined);
+    return result;
+  }
+
+  /** Closes the connection once the queued transactions have ended; closing twice is harmless. */
+  close(): Promise<void> {
+    return this.whenFree(async () => {
+      if (this.closed) return;
+      this.closed = true;
+      await this.connection.close();
+    }, true);
+  }
+
+  private whenFree<T>(work: () => Promise<T>, evenClosed = false): Promise<T> {
+    const checked = () =>
+      this.closed && !evenClosed ? Promise.reject(new Error('the database is closed')) : work();
+    if (this.transactions === 0) return checked();
+    const result = this.tail.then(checked);
+    this.tail = result.catch(() => undefined);
+    return result;
+  }
+
+  private async runTransaction<T>(body: (tx: SqlHandle) => Promise<T>): Promise<T> {
+    if (this.closed) throw new Error('the database is closed');
+    const connection = this.connection;
+    let open = true;
+    const ended = () => Promise.reject(new Error('the transaction has already ended'));
+    const tx: SqlHandle = {
+      query: (sql, params = []) => (open ? connection.query(sql, params) : ended()),
+      execute: (sql, params = []) => (open ? connection.execute(sql, params) : ended()),
+    };
+    await connection.execute('begin', []);
+    let result: T;
+    try {
+      result = await body(tx);
+    } catch (error) {
+      open = false;
+      await connection.execute('rollback', []).catch((rollbackError: unknown) => {
+        throw new Error('the transaction failed and could not be rolled back', {
+          cause: new AggregateError([error, rollbackError]),
+        });
+      });
+      throw error;
+    }
+    open = false;
+    try {
+      await connection.execute('commit', []);
+    } catch (error) {
+      // A failed commit leaves the transaction open in SQLite; end it so the connection stays usable.
+      await connection.execute('rollback', []).catch(() => undefined);
+      throw error;
+    }
+    return result;
+  }
 }

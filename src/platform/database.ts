@@ -1,0 +1,32 @@
+// The database engine slot: sqlite-wasm in a worker in the page, better-sqlite3 in Node. The core's
+// `appDatabase` wraps one connection of the installed engine.
+export type SqlValue = string | number | null | Uint8Array;
+/** A result row: keys are the column names, blobs are Uint8Array. */
+export type Row = Record<string, SqlValue>;
+
+/** One open database file. Statements run strictly in the order they are issued. */
+export interface DatabaseConnection {
+  /** Runs one statement with positional "?" parameters and returns its rows (none for a write). */
+  query(sql: string, params: SqlValue[]): Promise<Row[]>;
+  /** Runs one statement with positional "?" parameters. */
+  execute(sql: string, params: SqlValue[]): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface DatabaseEngine {
+  /** Opens (creating when missing) the database file of this name. */
+  open(name: string): Promise<DatabaseConnection>;
+  /** Deletes the database file of this name; the connection to it must be closed first. */
+  deleteFile(name: string): Promise<void>;
+}
+
+let installed: DatabaseEngine | undefined;
+
+export function installDatabaseEngine(engine: DatabaseEngine): void {
+  installed = engine;
+}
+
+export function databaseEngine(): DatabaseEngine {
+  if (!installed) throw new Error('no database engine is installed');
+  return installed;
+}
