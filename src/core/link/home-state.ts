@@ -5,6 +5,15 @@ import { MenuController } from '../state/menu-controller';
 import { PageState } from '../state/page-state';
 import type { ChatListEntry, HomeEvent } from '../types';
 import { BroadcastStream } from './events';
+import { systemTimers, type LinkTimers } from './timers';
+
+/** One connect of the main websocket: its listeners stop when it ends or the home state closes. */
+export interface MessageConnection {
+  /** Stops delivering this socket's events to the home state. */
+  cancel(): void;
+  /** Settles when the socket has closed (at once when it never opened). */
+  readonly closed: Promise<void>;
+}
 
 export class HomeState extends PageState {
   isZh: boolean;
@@ -27,6 +36,15 @@ export class HomeState extends PageState {
     string,
     { LocalChatAvatar: string | null; LocalChatAvatarBinary: Uint8Array | null }
   >();
+
+  /** The retry, reconnect and push-token delays; tests put their own clock here. */
+  timers: LinkTimers = systemTimers;
+  /** The latest connect of the main websocket, also while it is still connecting. */
+  messageConnection: MessageConnection | null = null;
+  /** Cancels the pending reconnect, when one is scheduled. */
+  cancelReconnect: (() => void) | null = null;
+  /** Set by `closeHomeResources`: nothing connects, retries or writes any more. */
+  isClosed = false;
 
   constructor(isZh: boolean) {
     super();

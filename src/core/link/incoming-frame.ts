@@ -1,0 +1,80 @@
+// One frame of the main websocket: an echo of an own message is only posted; any other envelope is
+// decoded, stored when new, listed and posted unless its sender is hidden, and then acknowledged.
+import { appleBeforeCutoff } from '../../platform/cutoff';
+import { messageAckText } from '../crypto/envelope';
+import { errorText, reportInBackground } from '../report';
+import { decodeEnvelope } from '../store/envelopes';
+import { insertMessageRow, isBlocked, loadChatList } from '../store/queries';
+import type { ChatListEntry, HomeEvent, MessageRow } from '../types';
+import type { HomeState } from './home-state';
+
+/** Adds one event to `homeEvents`; a failure (the stream was closed) is reported with "smtc:". */
+export function postHomeEvent(home: HomeState, event: HomeEvent): void {
+  try {
+    home.homeEvents.post(event);
+  } catch (error) {
+    reportInBackground('smtc:' + errorText(error));
+  }
+}
+
+/** The list preview of a message: its text for "text" and "markdown", else its kind. */
+export function previewOf(message: Pick<MessageRow, 'Kind' | 'Text'>): string {
+  return message.Kind === 'text' || message.Kind === 'markdown' ? (message.Text ?? '') : message.Kind;
+}
+
+/** The redraw step: entry `index` takes the message's name, preview and time and moves to the front. */
+export function updateChatListEntry(home: HomeState, index: number, message: MessageRow): void {
+  const entry = home.chatList[index];
+  if (!entry) throw new Error(`the Chat list has no entry ${index}`);
+  const updated: ChatListEntry = {
+    ...entry,
+    _name: message.Name ?? '',
+    _preview: previewOf(message),
+    UpdatedAt: message.CreatedAt,
+  };
+  const rest = home.chatList.filter((_, at) => at !== index);
+  home.chatList = [updated, ...rest];
+}
+
+function chatIndex(home: HomeState, chatUuid: string): number {
+  return home.chatList.findIndex((entry) => entry.ChatUUID === chatUuid);
+}
+
+async function showNewMessage(home: HomeState, message: MessageRow): Promise<void> {
+  if (appleBeforeCutoff() && (await isBlocked(message.ChatUUID, message.UserUUID))) return;
+  let index = chatIndex(home, message.ChatUUID);
+  if (index < 0) {
+    // The Chat is stored but not listed yet (it was added while this frame was on its way).
+    const chatList = await loadChatList();
+    home.redraw(() => (home.chatList = chatList));
+    index = chatIndex(home, message.ChatUUID);
+  }
+  if (index >= 0) {
+    const found = index;
+    home.redraw(() => updateChatListEntry(home, found, message));
+  }
+  postHomeEvent(home, message);
+}
+
+/** Handles one frame; the acknowledgement is written only when every step before it succeeded. */
+export async function handleIncomingFrame(
+  home: HomeState,
+  frame: string | Uint8Array,
+  write: (text: string) => void,
+): Promise<void> {
+  if (typeof frame !== 'string') throw new Error('the main websocket sent a binary frame');
+  const parsed: unknown = JSON.parse(frame);
+  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
+    throw new Error(`the main websocket sent a frame that is not a JSON object: ${frame.slice(0, 100)}`);
+  }
+  const envelope = parsed as Record<string, unknown>;
+  if (envelope.Payload === '') {
+    postHomeEvent(home, envelope as unknown as HomeEvent);
+    return;
+  }
+  if (typeof envelope.MessageUUID !== 'string') throw new Error('the envelope has no MessageUUID text');
+  const ack = messageAckText(envelope.MessageUUID);
+  const message = await decodeEnvelope(envelope);
+  if (message !== null && (await insertMessageRow(message))) await showNewMessage(home, message);
+  write(ack);
+}
