@@ -1,0 +1,89 @@
+import { describe, expect, it } from 'vitest';
+import { ServerError, api, freshEmail, latestCode, setTimeOffset, signIn } from '../e2e/support/local-server';
+import { useTestServer } from './test-server';
+
+const t = useTestServer();
+
+async function status(promise: Promise<unknown>): Promise<[number, string]> {
+  try {
+    await promise;
+    return [200, ''];
+  } catch (error) {
+    if (error instanceof ServerError) return [error.status, error.text];
+    throw error;
+  }
+}
+
+describe('sign-in', () => {
+  it('signs in with the code printed on the log and gives every sign-in its own hex token', async () => {
+    const email = freshEmail();
+    const codeToken = await api(t.base, 'SigninSendCode', { Email: ` ${email} ` });
+    expect(codeToken).toMatch(/^[0-9a-f]{32}$/);
+    const line = t.log.find((entry) => entry.startsWith(`sign-in code for ${email}: `));
+    const code = line?.split(': ')[1] ?? '';
+    expect(code).toMatch(/^\d{6}$/);
+    // The address is compared without regard to case, the code after trimming.
+    const token = await api(t.base, 'Signin', {
+      Email: email.toUpperCase(),
+      Code: ` ${code} `,
+      CodeToken: codeToken,
+    });
+    expect(token).toMatch(/^[0-9a-f]{64}$/);
+    expect(await api(t.base, 'Time', { Token: token })).toMatch(/^\d+$/);
+
+    const second = await signIn(t.base, email);
+    expect(second.token).not.toBe(token);
+    expect(await api(t.base, 'Time', { Token: token })).toMatch(/^\d+$/); // the first device stays signed in
+  });
+
+  it('refuses a wrong, reused, foreign or worn-out code', async () => {
+    const email = freshEmail();
+    const codeToken = await api(t.base, 'SigninSendCode', { Email: email });
+    const code = await latestCode(t.base, email);
+    const wrong = code === '000000' ? '111111' : '000000';
+    expect(await status(api(t.base, 'Signin', { Email: email, Code: wrong, CodeToken: codeToken }))).toEqual([
+      403,
+      'Wrong code.',
+    ]);
+    expect(
+      (await status(api(t.base, 'Signin', { Email: freshEmail(), Code: code, CodeToken: codeToken })))[0],
+    ).toBe(403);
+    await api(t.base, 'Signin', { Email: email, Code: code, CodeToken: codeToken });
+    expect((await status(api(t.base, 'Signin', { Email: email, Code: code, CodeToken: codeToken })))[0]).toBe(
+      403,
+    );
+
+    const other = freshEmail();
+    const otherToken = await api(t.base, 'SigninSendCode', { Email: other });
+    const otherCode = await latestCode(t.base, other);
+    for (let attempt = 0; attempt < 5; attempt++) {
+      await status(api(t.base, 'Signin', { Email: other, Code: 'x', CodeToken: otherToken }));
+    }
+    // Five wrong guesses spend the code, even the right one is refused now.
+    expect(
+      await status(api(t.base, 'Signin', { Email: other, Code: otherCode, CodeToken: otherToken })),
+    ).toEqual([403, 'Too many attempts. Please request a new code.']);
+  });
+
+  it.each([
+    [{}, 400],
+    [{ Email: 'no-at-sign' }, 400],
+    [{ Email: 'a@b.c', CodeToken: '' }, 400],
+  ])('answers a malformed request %j with %i', async (query, expected) => {
+    const name = 'CodeToken' in query ? 'Signin' : 'SigninSendCode';
+    expect((await status(api(t.base, name, query as Record<string, string>)))[0]).toBe(expected);
+  });
+});
+
+describe('Time', () => {
+  it('answers whole seconds, shifted by the offset of this account only', async () => {
+    const shifted = await signIn(t.base);
+    const plain = await signIn(t.base);
+    await setTimeOffset(t.base, 46, shifted.email);
+    const now = Math.floor(Date.now() / 1000);
+    const shiftedTime = Number(await api(t.base, 'Time', { Token: shifted.token }));
+    const plainTime = Number(await api(t.base, 'Time', { Token: plain.token }));
+    expect(Math.abs(plainTime - now)).toBeLessThanOrEqual(1);
+    expect(Math.abs(shiftedTime - now - 46)).toBeLessThanOrEqual(1);
+  });
+});

@@ -1,0 +1,27 @@
+// Request bodies read with a limit.
+import type { IncomingMessage } from 'node:http';
+import { HttpError } from './reply';
+
+export const tooLarge = (): HttpError => new HttpError(413, 'request body too large');
+
+/** The whole body as UTF-8 text; 413 above `limit` bytes, an error when the sender stops short. */
+export function readBody(request: IncomingMessage, limit: number): Promise<string> {
+  const declared = Number(request.headers['content-length'] ?? 0);
+  if (declared > limit) return Promise.reject(tooLarge());
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    request.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) {
+        reject(tooLarge());
+        request.destroy();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    request.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    request.on('aborted', () => reject(new HttpError(400, 'request body cut short')));
+    request.on('error', (error) => reject(new HttpError(400, `request body failed: ${error.message}`)));
+  });
+}

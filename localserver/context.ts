@@ -1,0 +1,22 @@
+// What every route and socket handler works with.
+import type { IncomingMessage } from 'node:http';
+import type { ServerState } from './state';
+
+export interface ServerContext {
+  state: ServerState;
+  /** Where uploaded files live; removed when the server closes. */
+  filesDir: string;
+  testControl: boolean;
+  /** The TURN shared secret: a TURN server started with the same secret accepts the room's credentials. */
+  turnSecret: string;
+  log: (line: string) => void;
+}
+
+/** The reply of an API route: a text body used verbatim, or a JSON value. */
+export type Reply = { text: string } | { json: unknown };
+
+export type ApiHandler = (
+  context: ServerContext,
+  url: URL,
+  request: IncomingMessage,
+) => Reply | Promise<Reply>;

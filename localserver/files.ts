@@ -1,0 +1,108 @@
+// Sealed files: uploads stored as they come, downloads byte for byte with their length. The server cannot
+// open them; it only checks who may put and get them.
+import { randomUUID } from 'node:crypto';
+import { createReadStream, createWriteStream } from 'node:fs';
+import { rm } from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { join } from 'node:path';
+import { isUuidText } from '../src/core/uuid-text';
+import { authenticate } from './accounts';
+import { chatUuidParam, currentMembership } from './chats';
+import type { ServerContext } from './context';
+import { HttpError, badRequest, notFound, param } from './reply';
+
+const sealedBlock = 524_316;
+const sealOverhead = 28;
+
+/** The largest sealed size the client uploads for each kind. */
+export const uploadCaps: Record<string, number> = {
+  avatar: 524_316,
+  image: 10_486_320,
+  video: 103_814_568,
+  file: 103_814_568,
+};
+
+const fileKey = (chatUuid: string, kind: string, fileUuid: string): string =>
+  `${chatUuid}/${kind}/${fileUuid}`;
+
+/** PUT /upload?ChatUUID&Kind&Token: the body is stored under a new FileUUID, which is the reply. */
+export async function upload(context: ServerContext, url: URL, request: IncomingMessage): Promise<string> {
+  const account = authenticate(context, url);
+  const [chat] = currentMembership(context, account, chatUuidParam(url));
+  const kind = param(url, 'Kind');
+  const cap = uploadCaps[kind];
+  if (cap === undefined) throw badRequest('unknown file kind');
+  const lengthHeader = request.headers['content-length'];
+  if (lengthHeader === undefined || !/^\d+$/.test(lengthHeader))
+    throw new HttpError(411, 'Content-Length required');
+  const size = Number(lengthHeader);
+  if (size > cap) throw new HttpError(413, `file too large for kind ${kind}`);
+  const tail = size % sealedBlock;
+  if (tail > 0 && tail <= sealOverhead) throw badRequest('not a sealed file');
+
+  const fileUuid = randomUUID();
+  const path = join(context.filesDir, randomUUID());
+  await new Promise<void>((resolve, reject) => {
+    let received = 0;
+    const out = createWriteStream(path);
+    const fail = (text: string) => {
+      out.destroy();
+      request.destroy();
+      reject(new HttpError(400, text));
+    };
+    request.on('data', (chunk: Buffer) => {
+      received += chunk.length;
+      if (received > size) fail('body longer than Content-Length');
+    });
+    request.on('aborted', () => fail('upload cut short'));
+    request.on('error', () => fail('upload cut short'));
+    out.on('error', (error) => {
+      request.destroy();
+      reject(error);
+    });
+    out.on('finish', () => {
+      if (received === size) resolve();
+      else reject(new HttpError(400, 'upload cut short'));
+    });
+    request.pipe(out);
+  }).catch(async (error: unknown) => {
+    await rm(path, { force: true });
+    throw error;
+  });
+  // The Chat may have gone (reset) or the uploader left while the body streamed.
+  if (!chat.members.get(account.id)?.active || context.state.chats.get(chat.chatUuid) !== chat) {
+    await rm(path, { force: true });
+    throw new HttpError(403, 'not a member');
+  }
+  context.state.files.set(fileKey(chat.chatUuid, kind, fileUuid), { path, size });
+  return fileUuid;
+}
+
+/** GET /files/<ChatUUID>/<kind>/<FileUUID>?Token: the stored bytes with their Content-Length. */
+export function download(context: ServerContext, url: URL, rest: string, response: ServerResponse): void {
+  const account = authenticate(context, url);
+  const parts = rest.split('/');
+  if (parts.length !== 3 || !parts.every((part) => part !== '')) throw notFound();
+  let [chatUuid, kind, fileUuid] = parts as [string, string, string];
+  try {
+    [chatUuid, kind, fileUuid] = [
+      decodeURIComponent(chatUuid),
+      decodeURIComponent(kind),
+      decodeURIComponent(fileUuid),
+    ];
+  } catch {
+    throw notFound();
+  }
+  if (!isUuidText(chatUuid)) throw notFound();
+  const [chat] = currentMembership(context, account, chatUuid.toLowerCase());
+  const file = context.state.files.get(fileKey(chat.chatUuid, kind, fileUuid.toLowerCase()));
+  if (!file) throw notFound();
+  response.writeHead(200, {
+    'Content-Type': 'application/octet-stream',
+    'Content-Length': file.size,
+    'Cache-Control': 'no-store',
+  });
+  const stream = createReadStream(file.path);
+  stream.on('error', () => response.destroy());
+  stream.pipe(response);
+}

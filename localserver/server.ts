@@ -1,0 +1,286 @@
+// The local server: the API at "/" (with both websockets), the file host under "/files", the upload host
+// under "/upload", the report host under "/report", the built client everywhere else, and with
+// `testControl` the control interface under "/_test".
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { WebSocketServer } from 'ws';
+import { authenticate, emailKey, signin, signinSendCode, time, updatePushToken } from './accounts';
+import { readBody } from './body';
+import {
+  addFixtures,
+  chatMembers,
+  chatUuidParam,
+  createChat,
+  currentMembership,
+  getChat,
+  getChatUuidList,
+  getVipChatToken,
+  joinChat,
+  leaveChat,
+  leaveOtherChats,
+} from './chats';
+import type { ApiHandler, Reply, ServerContext } from './context';
+import { control, fromLoopback, takeFault } from './control';
+import { download, upload } from './files';
+import { acceptMainSocket } from './main-socket';
+import { firstLastPageMessages, lastPageMessages, prevPageMessages } from './pages';
+import {
+  HttpError,
+  badRequest,
+  corsHeaders,
+  notFound,
+  requestUrl,
+  sendError,
+  sendJson,
+  sendText,
+} from './reply';
+import { report } from './report';
+import { acceptRoomSocket } from './room-socket';
+import { ServerState } from './state';
+import { sendConfig, sendStatic } from './static-files';
+import { isUuidText } from '../src/core/uuid-text';
+
+export interface LocalServerOptions {
+  /** 0 picks a free port. */
+  port: number;
+  testControl?: boolean;
+  /** The client build to serve; default "dist". */
+  distDir?: string;
+  /** Default: a fresh secret per start (QEL_TURN_SECRET names one for a TURN server). */
+  turnSecret?: string;
+  /** Default: console.log. */
+  log?: (line: string) => void;
+}
+
+export interface LocalServer {
+  port: number;
+  url: string;
+  /** For tests in the same process. */
+  context: ServerContext;
+  close(): Promise<void>;
+}
+
+// The report request carries a whole message in its query.
+const maxHeaderSize = 1024 * 1024;
+const maxJsonBody = 1024 * 1024;
+// Well above the 30,720-character envelope, which the handler enforces by dropping.
+const maxFrame = 256 * 1024;
+
+const getRoutes: Record<string, ApiHandler> = {
+  SigninSendCode: signinSendCode,
+  Signin: signin,
+  Time: time,
+  UpdatePushToken: updatePushToken,
+  CreateChat: createChat,
+  JoinChat: joinChat,
+  GetChat: getChat,
+  GetChatUUIDList: getChatUuidList,
+  LeaveChat: leaveChat,
+  ChatMembers: chatMembers,
+  GetVIPChatToken: getVipChatToken,
+  PrevPageMessages: prevPageMessages,
+  FirstLastPageMessages: firstLastPageMessages,
+};
+const postRoutes: Record<string, (context: ServerContext, url: URL, body: string) => Reply> = {
+  LastPageMessages: lastPageMessages,
+  LeaveOtherChats: leaveOtherChats,
+};
+
+function reply(response: ServerResponse, result: Reply): void {
+  if ('text' in result) sendText(response, 200, result.text);
+  else sendJson(response, result.json);
+}
+
+/** The account e-mail a request speaks for, so faults can be scoped to one account. */
+function callerEmail(context: ServerContext, url: URL): string | null {
+  const token = url.searchParams.get('Token');
+  const account = token ? context.state.tokens.get(token) : undefined;
+  if (account) return account.email;
+  const email = url.searchParams.get('Email');
+  return email ? emailKey(email) : null;
+}
+
+function checkFault(context: ServerContext, route: string, url: URL): void {
+  if (context.state.faults.length === 0) return;
+  const fault = takeFault(context, route, callerEmail(context, url));
+  if (fault) throw fault;
+}
+
+async function api(
+  context: ServerContext,
+  name: string,
+  url: URL,
+  request: IncomingMessage,
+  response: ServerResponse,
+) {
+  const get = Object.hasOwn(getRoutes, name) ? getRoutes[name] : undefined;
+  const post = Object.hasOwn(postRoutes, name) ? postRoutes[name] : undefined;
+  if (!get && !post) throw notFound();
+  const method = request.method;
+  if ((get && method !== 'GET') || (post && method !== 'POST'))
+    throw new HttpError(405, 'Method Not Allowed');
+  checkFault(context, `/im/http/${name}`, url);
+  if (get) return reply(response, await get(context, url, request));
+  // Check the token before reading the body, so a stranger cannot make the server read one.
+  if (name !== 'Signin') authenticate(context, url);
+  const body = await readBody(request, maxJsonBody);
+  reply(response, (post as NonNullable<typeof post>)(context, url, body));
+}
+
+async function handle(
+  context: ServerContext,
+  request: IncomingMessage,
+  response: ServerResponse,
+  port: number,
+  distDir: string,
+): Promise<void> {
+  const url = requestUrl(request);
+  const path = url.pathname;
+  const method = request.method ?? 'GET';
+
+  if (path === '/_test' || path.startsWith('/_test/')) {
+    if (!context.testControl || !fromLoopback(request)) throw notFound();
+    return reply(response, await control(context, path.slice('/_test'.length), url, request));
+  }
+  for (const [name, value] of Object.entries(corsHeaders)) response.setHeader(name, value);
+  if (method === 'OPTIONS') {
+    response.writeHead(204);
+    response.end();
+    return;
+  }
+  if (path.startsWith('/im/http/'))
+    return api(context, path.slice('/im/http/'.length), url, request, response);
+  if (path === '/im/node/ws' || path === '/im/node/room/ws') throw new HttpError(426, 'Upgrade Required');
+  if (path === '/upload' || path === '/upload/') {
+    if (method !== 'PUT') throw new HttpError(405, 'Method Not Allowed');
+    response.setHeader('Connection', 'close'); // a refused body is not read to its end
+    checkFault(context, '/upload', url);
+    const fileUuid = await upload(context, url, request);
+    response.removeHeader('Connection');
+    return sendText(response, 200, fileUuid);
+  }
+  if (path.startsWith('/files/')) {
+    if (method !== 'GET') throw new HttpError(405, 'Method Not Allowed');
+    checkFault(context, '/files', url);
+    return download(context, url, path.slice('/files/'.length), response);
+  }
+  if (path === '/report/im/report') {
+    if (method !== 'GET') throw new HttpError(405, 'Method Not Allowed');
+    checkFault(context, '/report', url);
+    return reply(response, await report(context, url, request));
+  }
+  if (
+    path.startsWith('/im/') ||
+    path.startsWith('/files') ||
+    path.startsWith('/upload') ||
+    path.startsWith('/report')
+  ) {
+    throw notFound();
+  }
+  if (method !== 'GET' && method !== 'HEAD') throw new HttpError(405, 'Method Not Allowed');
+  if (path === '/qel.config.json') return sendConfig(request, response, context.testControl, port);
+  return sendStatic(distDir, path, response);
+}
+
+/** Refuses an upgrade with a status and a text, before any websocket exists. */
+function refuseUpgrade(socket: Socket, error: unknown): void {
+  const status = error instanceof HttpError ? error.status : 500;
+  const text = error instanceof HttpError ? error.message : 'internal error';
+  const reason =
+    status === 401
+      ? 'Unauthorized'
+      : status === 403
+        ? 'Forbidden'
+        : status === 404
+          ? 'Not Found'
+          : 'Bad Request';
+  socket.end(
+    `HTTP/1.1 ${status} ${reason}\r\nContent-Type: text/plain; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(text)}\r\nConnection: close\r\n\r\n${text}`,
+  );
+}
+
+export async function startLocalServer(options: LocalServerOptions): Promise<LocalServer> {
+  const log = options.log ?? ((line: string) => console.log(line));
+  const distDir = resolve(options.distDir ?? 'dist');
+  const filesDir = await mkdtemp(join(tmpdir(), 'qel-localserver-'));
+  const context: ServerContext = {
+    state: new ServerState(),
+    filesDir,
+    testControl: options.testControl ?? false,
+    turnSecret: options.turnSecret ?? randomBytes(32).toString('hex'),
+    log,
+  };
+  addFixtures(context);
+  let port = options.port;
+
+  const server = createServer({ maxHeaderSize }, (request, response) => {
+    handle(context, request, response, port, distDir).catch((error: unknown) => {
+      if (!(error instanceof HttpError))
+        log(`request ${request.method} ${request.url?.split('?')[0]} failed: ${String(error)}`);
+      sendError(response, error);
+    });
+  });
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: maxFrame });
+  server.on('upgrade', (request: IncomingMessage, socket: Socket, head: Buffer) => {
+    socket.on('error', () => socket.destroy());
+    const url = requestUrl(request);
+    try {
+      if (url.pathname === '/im/node/ws') {
+        checkFault(context, '/im/node/ws', url);
+        const account = authenticate(context, url);
+        const device = url.searchParams.get('Device') ?? '';
+        if (!isUuidText(device)) throw badRequest('invalid Device');
+        sockets.handleUpgrade(request, socket, head, (ws) => acceptMainSocket(context, ws, account, device));
+      } else if (url.pathname === '/im/node/room/ws') {
+        checkFault(context, '/im/node/room/ws', url);
+        const account = authenticate(context, url);
+        const [chat, membership] = currentMembership(context, account, chatUuidParam(url));
+        const connectionUuid = url.searchParams.get('UUID') ?? '';
+        if (!isUuidText(connectionUuid)) throw badRequest('invalid UUID');
+        if (context.state.rooms.get(chat.chatUuid)?.has(`${membership.userUuid}:${connectionUuid}`)) {
+          throw badRequest('this connection is already in the room');
+        }
+        sockets.handleUpgrade(request, socket, head, (ws) =>
+          acceptRoomSocket(context, ws, account, chat.chatUuid, membership.userUuid, connectionUuid),
+        );
+      } else {
+        throw notFound();
+      }
+    } catch (error) {
+      refuseUpgrade(socket, error);
+    }
+  });
+
+  await new Promise<void>((done, fail) => {
+    server.once('error', fail);
+    server.listen(options.port, '127.0.0.1', () => {
+      server.off('error', fail);
+      done();
+    });
+  });
+  port = (server.address() as AddressInfo).port;
+
+  let closing: Promise<void> | undefined;
+  return {
+    port,
+    url: `http://127.0.0.1:${port}`,
+    context,
+    close() {
+      closing ??= (async () => {
+        for (const client of sockets.clients) client.terminate();
+        sockets.close();
+        await new Promise<void>((done) => {
+          server.close(() => done());
+          server.closeAllConnections();
+        });
+        await rm(filesDir, { recursive: true, force: true });
+      })();
+      return closing;
+    },
+  };
+}

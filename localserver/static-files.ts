@@ -1,0 +1,73 @@
+// The built client and the qel.config.json that points it at this server.
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { extname, join, normalize, sep } from 'node:path';
+import { sendText } from './reply';
+
+const types: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.wasm': 'application/wasm',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.ttf': 'font/ttf',
+  '.map': 'application/json',
+};
+
+export function desktopPlatform(): string {
+  if (process.platform === 'darwin') return 'darwin';
+  if (process.platform === 'win32') return 'windows';
+  return 'linux';
+}
+
+export function sendConfig(
+  request: IncomingMessage,
+  response: ServerResponse,
+  testControl: boolean,
+  port: number,
+): void {
+  const origin = `http://${request.headers.host ?? `127.0.0.1:${port}`}`;
+  const body = JSON.stringify({
+    apiHost: origin,
+    fileHost: `${origin}/files`,
+    uploadHost: `${origin}/upload`,
+    reportHost: `${origin}/report`,
+    platform: desktopPlatform(),
+    testOverrides: testControl,
+  });
+  response.writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' });
+  response.end(body);
+}
+
+async function isFile(path: string): Promise<boolean> {
+  try {
+    return (await stat(path)).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/** A file of the build, or index.html for every other path (the client routes by itself). */
+export async function sendStatic(distDir: string, pathname: string, response: ServerResponse): Promise<void> {
+  let relative: string;
+  try {
+    relative = normalize(decodeURIComponent(pathname)).replace(/^[/\\]+/, '');
+  } catch {
+    relative = '';
+  }
+  let file = join(distDir, relative);
+  if (!(file === distDir || file.startsWith(distDir + sep)) || !(await isFile(file))) {
+    file = join(distDir, 'index.html');
+  }
+  if (!(await isFile(file))) {
+    sendText(response, 404, 'Not Found');
+    return;
+  }
+  response.writeHead(200, { 'Content-Type': types[extname(file)] ?? 'application/octet-stream' });
+  createReadStream(file).pipe(response);
+}
