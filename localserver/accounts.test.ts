@@ -1,18 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { ServerError, api, freshEmail, latestCode, setTimeOffset, signIn } from '../e2e/support/local-server';
-import { useTestServer } from './test-server';
+import { api, freshEmail, latestCode, setTimeOffset, signIn } from '../e2e/support/local-server';
+import { statusOf as status, withTestServer } from './test-server';
 
-const t = useTestServer();
-
-async function status(promise: Promise<unknown>): Promise<[number, string]> {
-  try {
-    await promise;
-    return [200, ''];
-  } catch (error) {
-    if (error instanceof ServerError) return [error.status, error.text];
-    throw error;
-  }
-}
+const t = withTestServer();
 
 describe('sign-in', () => {
   it('signs in with the code printed on the log and gives every sign-in its own hex token', async () => {
@@ -65,13 +55,13 @@ describe('sign-in', () => {
     ).toEqual([403, 'Too many attempts. Please request a new code.']);
   });
 
-  it.each([
-    [{}, 400],
-    [{ Email: 'no-at-sign' }, 400],
-    [{ Email: 'a@b.c', CodeToken: '' }, 400],
-  ])('answers a malformed request %j with %i', async (query, expected) => {
-    const name = 'CodeToken' in query ? 'Signin' : 'SigninSendCode';
-    expect((await status(api(t.base, name, query as Record<string, string>)))[0]).toBe(expected);
+  it.each<[string, Record<string, string>]>([
+    ['SigninSendCode', {}],
+    ['SigninSendCode', { Email: 'no-at-sign' }],
+    ['Signin', { Email: 'a@b.c', Code: '1' }],
+    ['Signin', { Email: 'a@b.c', Code: '1', CodeToken: '' }],
+  ])('answers %s with %j by 400', async (name, query) => {
+    expect((await status(api(t.base, name, query)))[0]).toBe(400);
   });
 });
 
