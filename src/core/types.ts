@@ -18,10 +18,10 @@ export interface ChatRow extends RowMap {
   UpdatedAt: number;
 }
 
-/** A ChatRow with the list keys taken from the Chat's newest message. */
+/** A ChatRow with the list keys taken from the Chat's newest message; a Chat without messages has neither. */
 export interface ChatListEntry extends ChatRow {
-  _name: string;
-  _preview: string;
+  _name?: string;
+  _preview?: string;
 }
 
 export type MessageKind = 'text' | 'markdown' | 'image' | 'video' | 'file';

@@ -1,0 +1,367 @@
+// The shared reads and writes of the local database. Every database failure passes on to the caller.
+import { nowSeconds } from '../../platform/clock';
+import type { ReceivedEnvelope } from '../crypto/envelope';
+import type { AuthRow, AvatarRow, ChatListEntry, ChatRow, MessageRow } from '../types';
+import { openedAppDatabase, type Row, type SqlHandle, type SqlValue } from './database';
+import { decodeEnvelope } from './envelopes';
+import { messageTableName, messageTableStatements } from './schema';
+
+// Rows of the program's own tables have the columns and types their create statements give, so a row read
+// back is typed by its table rather than checked value by value.
+function rowOf<T>(row: Row | undefined): T | null {
+  return row === undefined ? null : ({ ...row } as T);
+}
+
+/** The sign-in row, or null when signed out. */
+export async function readAuthRow(): Promise<AuthRow | null> {
+  const rows = await openedAppDatabase().query('select * from Auth');
+  return rowOf<AuthRow>(rows[0]);
+}
+
+/** Every Chat, most recently active first, with `_name` and `_preview` of its newest message. */
+export async function loadChatList(): Promise<ChatListEntry[]> {
+  const database = openedAppDatabase();
+  const chats = await database.query('select * from Chat order by UpdatedAt desc');
+  // Issued together: the connection runs them in order, and the page's engine sends them in one batch.
+  const newest = await Promise.all(
+    chats.map((chat) =>
+      database.query(
+        `select Name,Kind,Text from ${messageTableName(String(chat.ChatUUID))} order by MessageUUID desc limit 1`,
+      ),
+    ),
+  );
+  return chats.map((chat, index) => {
+    const entry = { ...chat } as ChatListEntry;
+    const message = newest[index]?.[0];
+    if (message) {
+      entry._name = message.Name as string;
+      entry._preview = (
+        message.Kind === 'text' || message.Kind === 'markdown' ? message.Text : message.Kind
+      ) as string;
+    }
+    return entry;
+  });
+}
+
+/** A modifiable copy of the Chat's row, or null when it is not on the device. */
+export async function findChatRow(chatUuid: string): Promise<ChatRow | null> {
+  const rows = await openedAppDatabase().query('select * from Chat where ChatUUID=?', [chatUuid]);
+  return rowOf<ChatRow>(rows[0]);
+}
+
+/** The setting's value, or null when it was never written. */
+export async function readSetting(key: string): Promise<string | null> {
+  const rows = await openedAppDatabase().query('select * from Setting where K=? limit 1', [key]);
+  return rows.length === 0 ? null : (rows[0]?.V as string);
+}
+
+export async function findAvatarRow(
+  chatUuid: string,
+  userUuid: string,
+  avatarUuid: string,
+): Promise<AvatarRow | null> {
+  const rows = await openedAppDatabase().query(
+    'select * from Avatar where ChatUUID=? and UserUUID=? and AvatarUUID=? limit 1',
+    [chatUuid, userUuid, avatarUuid],
+  );
+  return rowOf<AvatarRow>(rows[0]);
+}
+
+export async function isBlocked(chatUuid: string, userUuid: string): Promise<boolean> {
+  const rows = await openedAppDatabase().query(
+    'select * from Block where ChatUUID=? and UserUUID=? limit 1',
+    [chatUuid, userUuid],
+  );
+  return rows.length > 0;
+}
+
+export function messageUuidOf(row: Row): string {
+  return row.MessageUUID as string;
+}
+
+/** Removes the gap marks of these messages, all in one transaction. */
+export async function deleteDiscontinueMarks(
+  chatUuid: string,
+  messageUuids: readonly string[],
+): Promise<void> {
+  await openedAppDatabase().transaction(async (tx) => {
+    for (const messageUuid of messageUuids) {
+      await tx.execute('delete from Discontinue where ChatUUID=? and MessageUUID=?', [chatUuid, messageUuid]);
+    }
+  });
+}
+
+const storedKeys = [
+  'MessageUUID',
+  'UserUUID',
+  'Kind',
+  'Text',
+  'FileUUID',
+  'Size',
+  'Width',
+  'Height',
+  'FileName',
+  'ThumbnailUUID',
+  'Duration',
+  'CreatedAt',
+  'Name',
+  'AvatarUUID',
+  'LocalFile',
+  'LocalFileBinary',
+  'LocalThumbnail',
+  'LocalThumbnailBinary',
+] as const satisfies readonly (keyof MessageRow)[];
+
+/** The first fourteen: a message as received, without local copies. */
+const receivedKeys = storedKeys.slice(0, 14);
+
+function insertStatement(table: string, keys: readonly string[]): string {
+  return `insert into ${table}(${keys.join(', ')}) values(${keys.map(() => '?').join(',')})`;
+}
+
+function valuesOf(message: MessageRow, keys: readonly (keyof MessageRow)[]): SqlValue[] {
+  return keys.map((key) => (message[key] as SqlValue | undefined) ?? null);
+}
+
+/**
+ * Stores one message unless its MessageUUID is already in its Chat's table, and makes its time the Chat's
+ * `UpdatedAt`. False when it was there already. A second insert of the same message racing the first
+ * fails on the table's UNIQUE MessageUUID and stores nothing.
+ */
+export async function insertMessageRow(message: MessageRow): Promise<boolean> {
+  const table = messageTableName(message.ChatUUID);
+  const database = openedAppDatabase();
+  const found = await database.query(`select MessageUUID from ${table} where MessageUUID=? limit 1`, [
+    message.MessageUUID,
+  ]);
+  if (found.length > 0) return false;
+  await database.transaction(async (tx) => {
+    await tx.execute(insertStatement(table, storedKeys), valuesOf(message, storedKeys));
+    await tx.execute('update Chat set UpdatedAt=? where ChatUUID=?', [message.CreatedAt, message.ChatUUID]);
+  });
+  return true;
+}
+
+/** Writes the member's current avatar for the Chat, inserting or replacing the one row of that member. */
+export async function upsertAvatarRow(
+  chatUuid: string,
+  userUuid: string,
+  avatarUuid: string,
+  localAvatar: string | null,
+  localAvatarBinary: Uint8Array | null,
+): Promise<void> {
+  await openedAppDatabase().transaction(async (tx) => {
+    const rows = await tx.query('select * from Avatar where ChatUUID=? and UserUUID=?', [chatUuid, userUuid]);
+    if (rows.length === 0) {
+      await tx.execute(
+        'insert into Avatar(ChatUUID, UserUUID, AvatarUUID, LocalAvatar, LocalAvatarBinary) values(?,?,?,?,?)',
+        [chatUuid, userUuid, avatarUuid, localAvatar, localAvatarBinary],
+      );
+    } else {
+      await tx.execute(
+        'update Avatar set AvatarUUID=?,LocalAvatar=?,LocalAvatarBinary=? where ChatUUID=? and UserUUID=?',
+        [avatarUuid, localAvatar, localAvatarBinary, chatUuid, userUuid],
+      );
+    }
+  });
+}
+
+/** A Chat being stored with its history: the own id, name and avatar in it and their local copies. */
+interface NewChat {
+  ChatUUID: string;
+  UserUUID: string;
+  Key: string;
+  ChatName: string;
+  ChatAvatarUUID: string;
+  LocalChatAvatar: string | null;
+  LocalChatAvatarBinary: Uint8Array | null;
+  Name: string;
+  AvatarUUID: string;
+  LocalAvatar: string | null;
+  LocalAvatarBinary: Uint8Array | null;
+}
+
+/**
+ * Stores the Chat with its first and last history pages in one transaction; `reply` is the text of the
+ * server's "FirstLastPageMessages" reply. Returns when the transaction has committed.
+ */
+export async function addChatWithHistory(
+  chatUuid: string,
+  userUuid: string,
+  key: string,
+  chatName: string,
+  chatAvatarUuid: string,
+  localChatAvatar: string | null,
+  localChatAvatarBinary: Uint8Array | null,
+  name: string,
+  avatarUuid: string,
+  localAvatar: string | null,
+  localAvatarBinary: Uint8Array | null,
+  reply: string,
+): Promise<void> {
+  await openedAppDatabase().transaction((tx) =>
+    writeChatWithHistory(
+      chatUuid,
+      userUuid,
+      key,
+      chatName,
+      chatAvatarUuid,
+      localChatAvatar,
+      localChatAvatarBinary,
+      name,
+      avatarUuid,
+      localAvatar,
+      localAvatarBinary,
+      reply,
+      tx,
+    ),
+  );
+}
+
+/** Seconds between the newest stored message and the newest one that the newest page must reach back to. */
+const gapSeconds = 180;
+
+/**
+ * The body of `addChatWithHistory`, for callers that store several Chats in a transaction of their own.
+ * Fails, leaving the caller to undo the transaction, when the Chat or its message table exists already or
+ * the reply is not the expected JSON.
+ */
+export async function writeChatWithHistory(
+  chatUuid: string,
+  userUuid: string,
+  key: string,
+  chatName: string,
+  chatAvatarUuid: string,
+  localChatAvatar: string | null,
+  localChatAvatarBinary: Uint8Array | null,
+  name: string,
+  avatarUuid: string,
+  localAvatar: string | null,
+  localAvatarBinary: Uint8Array | null,
+  reply: string,
+  tx: SqlHandle,
+): Promise<void> {
+  const chat: NewChat = {
+    ChatUUID: chatUuid,
+    UserUUID: userUuid,
+    Key: key,
+    ChatName: chatName,
+    ChatAvatarUUID: chatAvatarUuid,
+    LocalChatAvatar: localChatAvatar,
+    LocalChatAvatarBinary: localChatAvatarBinary,
+    Name: name,
+    AvatarUUID: avatarUuid,
+    LocalAvatar: localAvatar,
+    LocalAvatarBinary: localAvatarBinary,
+  };
+  const table = messageTableName(chatUuid);
+  const pages = parsePages(reply);
+  await tx.execute(
+    'insert into Chat(ChatUUID, UserUUID, Key, ChatName, ChatAvatarUUID, LocalChatAvatar, LocalChatAvatarBinary, Name, AvatarUUID, UpdatedAt) values(?,?,?,?,?,?,?,?,?,?)',
+    [
+      chatUuid,
+      chat.UserUUID,
+      chat.Key,
+      chat.ChatName,
+      chat.ChatAvatarUUID,
+      chat.LocalChatAvatar,
+      chat.LocalChatAvatarBinary,
+      chat.Name,
+      chat.AvatarUUID,
+      nowSeconds(),
+    ],
+  );
+  await tx.execute(
+    'insert into Avatar(ChatUUID, UserUUID, AvatarUUID, LocalAvatar, LocalAvatarBinary) values(?,?,?,?,?)',
+    [chatUuid, chat.UserUUID, chat.AvatarUUID, chat.LocalAvatar, chat.LocalAvatarBinary],
+  );
+  for (const sql of messageTableStatements(chatUuid)) await tx.execute(sql);
+
+  // The message table was created just now in this transaction, so what it holds is exactly what this
+  // call inserted: the duplicate test is kept here rather than asked of the database per message.
+  const stored = new Set<string>();
+  const insert = insertStatement(table, receivedKeys);
+  const writes: Promise<void>[] = [];
+
+  for (const message of await decodePage(pages.First, chatUuid, tx)) {
+    if (stored.has(message.MessageUUID)) continue;
+    stored.add(message.MessageUUID);
+    writes.push(tx.execute(insert, valuesOf(message, receivedKeys)));
+  }
+  await Promise.all(writes);
+  writes.length = 0;
+
+  let gap: string | null = null;
+  const [newest] = await tx.query(`select CreatedAt from ${table} order by MessageUUID desc limit 1`);
+  if (newest) {
+    const [candidate] = await tx.query(
+      `select MessageUUID from ${table} where CreatedAt<? order by MessageUUID desc limit 1`,
+      [Number(newest.CreatedAt) - gapSeconds],
+    );
+    if (candidate) gap = messageUuidOf(candidate);
+  }
+
+  let updated = false;
+  for (const message of await decodePage(pages.Last, chatUuid, tx)) {
+    // The pages meet when the newest page reaches back to the candidate, even as a duplicate.
+    if (gap !== null && message.MessageUUID === gap) gap = null;
+    if (stored.has(message.MessageUUID)) continue;
+    stored.add(message.MessageUUID);
+    writes.push(tx.execute(insert, valuesOf(message, receivedKeys)));
+    if (!updated) {
+      updated = true;
+      writes.push(tx.execute('update Chat set UpdatedAt=? where ChatUUID=?', [message.CreatedAt, chatUuid]));
+    }
+  }
+  await Promise.all(writes);
+
+  if (gap !== null) {
+    const marked = await tx.query(
+      'select MessageUUID from Discontinue where ChatUUID=? and MessageUUID=? limit 1',
+      [chatUuid, gap],
+    );
+    if (marked.length === 0) {
+      await tx.execute('insert into Discontinue(ChatUUID,MessageUUID) values(?,?)', [chatUuid, gap]);
+    }
+  }
+
+  const setting = await tx.query('select * from Setting where K=? limit 1', ['last_joined_chat_uuid']);
+  if (setting.length > 0) {
+    await tx.execute('update Setting set V=? where K=?', [chatUuid, 'last_joined_chat_uuid']);
+  } else {
+    await tx.execute('insert into Setting(K, V) values(?,?)', ['last_joined_chat_uuid', chatUuid]);
+  }
+}
+
+interface Pages {
+  First: ReceivedEnvelope[];
+  Last: ReceivedEnvelope[];
+}
+
+function parsePages(reply: string): Pages {
+  const parsed: unknown = JSON.parse(reply);
+  const isPage = (value: unknown): value is ReceivedEnvelope[] =>
+    Array.isArray(value) &&
+    value.every((item) => typeof item === 'object' && item !== null && !Array.isArray(item));
+  if (typeof parsed !== 'object' || parsed === null)
+    throw new Error('the history reply is not a JSON object');
+  const { First, Last } = parsed as Record<string, unknown>;
+  if (!isPage(First) || !isPage(Last))
+    throw new Error('the history reply has no First and Last pages of envelopes');
+  return { First, Last };
+}
+
+/**
+ * The decoded messages of one page, in page order. An envelope of another Chat is left out (it would be
+ * stored under the wrong Chat), and so is one whose Chat the decoder does not find. The envelopes are
+ * opened together: each only reads the Chat's Key, and the opened rows keep the page's order.
+ */
+async function decodePage(
+  page: readonly ReceivedEnvelope[],
+  chatUuid: string,
+  tx: SqlHandle,
+): Promise<MessageRow[]> {
+  const own = page.filter((envelope) => envelope.ChatUUID === chatUuid);
+  const decoded = await Promise.all(own.map((envelope) => decodeEnvelope(envelope, tx)));
+  return decoded.filter((message): message is MessageRow => message !== null);
+}
