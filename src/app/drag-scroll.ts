@@ -1,0 +1,96 @@
+// On the web, scrollable content can be dragged with every kind of pointer. Browsers already scroll on
+// touch and pen drags; a mouse drag is added here. A drag begins once the pointer has moved a few pixels,
+// so clicks stay clicks, and the click that ends a drag is swallowed.
+
+const dragThreshold = 6;
+const skipped = 'input, textarea, select, [contenteditable=""], [contenteditable="true"]';
+
+function scrollableAncestor(start: Element): HTMLElement | null {
+  for (let node: Element | null = start; node; node = node.parentElement) {
+    if (!(node instanceof HTMLElement)) continue;
+    const style = getComputedStyle(node);
+    const vertical = /auto|scroll/.test(style.overflowY) && node.scrollHeight > node.clientHeight;
+    const horizontal = /auto|scroll/.test(style.overflowX) && node.scrollWidth > node.clientWidth;
+    if (vertical || horizontal) return node;
+  }
+  return null;
+}
+
+interface Drag {
+  pointerId: number;
+  target: HTMLElement;
+  startX: number;
+  startY: number;
+  scrollLeft: number;
+  scrollTop: number;
+  moved: boolean;
+}
+
+/** Installs mouse drag scrolling on `doc`; returns the uninstaller. */
+export function enableDragScroll(doc: Document = document): () => void {
+  let drag: Drag | null = null;
+
+  const onPointerDown = (event: PointerEvent) => {
+    drag = null;
+    if (event.pointerType !== 'mouse' || event.button !== 0) return;
+    if (!(event.target instanceof Element) || event.target.closest(skipped)) return;
+    const target = scrollableAncestor(event.target);
+    if (!target) return;
+    drag = {
+      pointerId: event.pointerId,
+      target,
+      startX: event.clientX,
+      startY: event.clientY,
+      scrollLeft: target.scrollLeft,
+      scrollTop: target.scrollTop,
+      moved: false,
+    };
+  };
+
+  const onPointerMove = (event: PointerEvent) => {
+    if (!drag || event.pointerId !== drag.pointerId) return;
+    if ((event.buttons & 1) === 0) {
+      drag = null;
+      return;
+    }
+    const dx = event.clientX - drag.startX;
+    const dy = event.clientY - drag.startY;
+    if (!drag.moved && Math.hypot(dx, dy) < dragThreshold) return;
+    drag.moved = true;
+    drag.target.scrollLeft = drag.scrollLeft - dx;
+    drag.target.scrollTop = drag.scrollTop - dy;
+  };
+
+  const onPointerUp = (event: PointerEvent) => {
+    if (!drag || event.pointerId !== drag.pointerId) return;
+    if (drag.moved) {
+      const swallow = (click: MouseEvent) => {
+        click.stopPropagation();
+        click.preventDefault();
+      };
+      doc.addEventListener('click', swallow, { capture: true, once: true });
+      setTimeout(() => doc.removeEventListener('click', swallow, { capture: true }), 0);
+    }
+    drag = null;
+  };
+
+  // Inside draggable content a mouse drag scrolls; it neither selects text nor drags pictures.
+  const onSelectOrDragStart = (event: Event) => {
+    if (drag) event.preventDefault();
+  };
+
+  doc.addEventListener('pointerdown', onPointerDown, true);
+  doc.addEventListener('pointermove', onPointerMove, true);
+  doc.addEventListener('pointerup', onPointerUp, true);
+  doc.addEventListener('pointercancel', onPointerUp, true);
+  doc.addEventListener('selectstart', onSelectOrDragStart, true);
+  doc.addEventListener('dragstart', onSelectOrDragStart, true);
+  return () => {
+    doc.removeEventListener('pointerdown', onPointerDown, true);
+    doc.removeEventListener('pointermove', onPointerMove, true);
+    doc.removeEventListener('pointerup', onPointerUp, true);
+    doc.removeEventListener('pointercancel', onPointerUp, true);
+    doc.removeEventListener('selectstart', onSelectOrDragStart, true);
+    doc.removeEventListener('dragstart', onSelectOrDragStart, true);
+  };
+}

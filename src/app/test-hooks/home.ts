@@ -1,0 +1,32 @@
+// End-to-end build only: reach the home state and the error reporter from the tests.
+import type { TestHooks } from '../test-hooks';
+import { popToHome } from '../../ui/common/navigator';
+import { reportError } from '../../ui/common/report-error';
+import { showNotice } from '../../ui/common/notice';
+import { liveHomeState } from '../../ui/home/home-page';
+import type { HomeState } from '../../core/link/home-state';
+import type { ChatListEntry } from '../../core/types';
+
+function home(): HomeState {
+  const live = liveHomeState();
+  if (!live) throw new Error('the home page has not started');
+  return live;
+}
+
+/** The order in which `reportError` calls made through the hooks have completed. */
+const closedReports: string[] = [];
+
+export function register(hooks: TestHooks): void {
+  hooks.hideSplash = () => {
+    popToHome();
+    home().redraw(() => (home().showSplash = false));
+  };
+  hooks.setHome = (fields: Partial<Pick<HomeState, 'accountEmail' | 'isSyncing' | 'selectedChatUuid'>>) =>
+    home().redraw(() => Object.assign(home(), fields));
+  hooks.setChatList = (entries: ChatListEntry[]) => home().redraw(() => (home().chatList = entries));
+  hooks.reportError = (text: string) => {
+    void reportError(null, text).then(() => closedReports.push(text));
+  };
+  hooks.closedReports = () => [...closedReports];
+  hooks.showNotice = (text: string) => showNotice(text);
+}

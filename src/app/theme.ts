@@ -1,0 +1,33 @@
+import { grey } from '@mui/material/colors';
+import { enUS } from '@mui/material/locale';
+import { createTheme, type Theme } from '@mui/material/styles';
+
+// The change between the light and the dark theme animates for 200 ms.
+const modeChange = 'background-color 200ms, color 200ms, border-color 200ms';
+
+/** The light or dark grey theme; `fontFamily` is set on every platform but the web. */
+export function buildTheme(mode: 'light' | 'dark', fontFamily: string | undefined): Theme {
+  const light = mode === 'light';
+  return createTheme(
+    {
+      palette: {
+        mode,
+        primary: { main: light ? grey[800] : grey[300] },
+        secondary: { main: light ? grey[600] : grey[500] },
+        background: light ? { default: grey[50], paper: '#fff' } : { default: '#121212', paper: grey[900] },
+      },
+      typography: fontFamily ? { fontFamily } : {},
+      components: {
+        MuiCssBaseline: {
+          styleOverrides: {
+            'html, body, #root': { height: '100%' },
+            body: { transition: modeChange },
+          },
+        },
+        MuiPaper: { styleOverrides: { root: { transition: `${modeChange}, box-shadow 200ms` } } },
+      },
+    },
+    // The toolkit's own texts are English only.
+    enUS,
+  );
+}

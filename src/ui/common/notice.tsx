@@ -1,0 +1,52 @@
+import Snackbar from '@mui/material/Snackbar';
+import { useSyncExternalStore } from 'react';
+
+interface Notice {
+  id: number;
+  text: string;
+}
+
+let current: Notice | null = null;
+let nextId = 1;
+const listeners = new Set<() => void>();
+
+function changed(): void {
+  for (const listener of [...listeners]) listener();
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+const snapshot = (): Notice | null => current;
+
+/** Shows `text` at the bottom of the page for 3 seconds; a newer notice replaces the one shown. */
+export function showNotice(text: string): void {
+  current = { id: nextId++, text };
+  changed();
+}
+
+function dismiss(id: number): void {
+  if (current?.id !== id) return;
+  current = null;
+  changed();
+}
+
+/** Draws the current notice; the application root holds one. */
+export function NoticeHost() {
+  const notice = useSyncExternalStore(subscribe, snapshot, snapshot);
+  if (!notice) return null;
+  return (
+    <Snackbar
+      key={notice.id}
+      open
+      message={notice.text}
+      autoHideDuration={3000}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      onClose={(_event, reason) => {
+        if (reason !== 'clickaway') dismiss(notice.id);
+      }}
+    />
+  );
+}

@@ -1,0 +1,38 @@
+import Divider from '@mui/material/Divider';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import type { HomeState } from '../../core/link/home-state';
+import { isPhone } from '../../platform/name';
+import { usePageState } from '../common/use-page-state';
+import { openAddChat, openCreateChat, openJoinChat, scanQrCode } from './home-actions';
+import { runHomeAction } from './run-home-action';
+
+/** The add menu: three entries everywhere, and on phones a divider and "Scan QR Code". */
+export function AddMenu({ home, anchor }: { home: HomeState; anchor: HTMLElement | null }) {
+  const controller = home.addMenuController;
+  usePageState(controller);
+  const zh = home.isZh;
+  return (
+    <Menu
+      anchorEl={anchor}
+      open={controller.isOpen && anchor !== null && !home.showSplash}
+      onClose={() => controller.close()}
+    >
+      <MenuItem onClick={() => runHomeAction(home, openCreateChat)}>
+        {zh ? '创建 Chat' : 'Create Chat'}
+      </MenuItem>
+      <MenuItem onClick={() => runHomeAction(home, openAddChat)}>
+        {zh ? '添加自己其他设备上的 Chat' : 'Add Chat from Your Other Devices'}
+      </MenuItem>
+      <MenuItem onClick={() => runHomeAction(home, openJoinChat)}>
+        {zh ? '加入别人的 Chat' : "Join Other's Chat"}
+      </MenuItem>
+      {isPhone() && <Divider />}
+      {isPhone() && (
+        <MenuItem onClick={() => runHomeAction(home, scanQrCode)}>
+          {zh ? '扫描二维码' : 'Scan QR Code'}
+        </MenuItem>
+      )}
+    </Menu>
+  );
+}

@@ -1,0 +1,78 @@
+import Box from '@mui/material/Box';
+import Chip from '@mui/material/Chip';
+import Drawer from '@mui/material/Drawer';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemText from '@mui/material/ListItemText';
+import Typography from '@mui/material/Typography';
+import type { HomeState } from '../../core/link/home-state';
+import { appleBeforeCutoff } from '../../platform/cutoff';
+import { openAbout, openChatsPage, openSettings, openVipChatGuide, openWebsite } from './home-actions';
+import { runHomeAction } from './run-home-action';
+
+export interface HomeDrawerProps {
+  home: HomeState;
+  open: boolean;
+  onClose: () => void;
+}
+
+/**
+ * The navigation drawer. Its entries push their pages over the home page without closing it, so it is
+ * still open when a page returns; it does not hold the focus, so the pushed page can take it.
+ */
+export function HomeDrawer({ home, open, onClose }: HomeDrawerProps) {
+  const zh = home.isZh;
+  const reviewPeriod = appleBeforeCutoff();
+  const email = home.accountEmail;
+  return (
+    <Drawer open={open} onClose={onClose} ModalProps={{ disableEnforceFocus: true }}>
+      <Box component="nav" aria-label={zh ? '导航菜单' : 'Navigation menu'} sx={{ width: 280 }}>
+        <Box sx={{ px: 2, pt: 3, pb: 1 }}>
+          <img src="images/qel_circle.png" alt="Qel" width={64} height={64} />
+          {email !== null && (
+            <Typography
+              sx={{
+                mt: 1,
+                whiteSpace: 'nowrap',
+                overflow: 'hidden',
+                maskImage: 'linear-gradient(to right, #000 calc(100% - 32px), transparent)',
+              }}
+            >
+              {email}
+            </Typography>
+          )}
+        </Box>
+        <Box sx={{ display: 'flex', gap: 1, px: 2, minHeight: 40, alignItems: 'center' }}>
+          {email !== null && !reviewPeriod && (
+            <Chip
+              label="Website"
+              onClick={() => runHomeAction(home, openWebsite)}
+              sx={{
+                fontWeight: 700,
+                bgcolor: 'text.primary',
+                color: 'background.paper',
+                '&:hover': { bgcolor: 'text.secondary' },
+              }}
+            />
+          )}
+        </Box>
+        <List>
+          <ListItemButton onClick={() => runHomeAction(home, openSettings)}>
+            <ListItemText primary={zh ? '设置' : 'Settings'} />
+          </ListItemButton>
+          <ListItemButton onClick={() => runHomeAction(home, openChatsPage)}>
+            <ListItemText primary="Chats" />
+          </ListItemButton>
+          {!reviewPeriod && (
+            <ListItemButton onClick={() => runHomeAction(home, openVipChatGuide)}>
+              <ListItemText primary="VIP Chat" />
+            </ListItemButton>
+          )}
+          <ListItemButton onClick={() => runHomeAction(home, openAbout)}>
+            <ListItemText primary={zh ? '关于' : 'About'} />
+          </ListItemButton>
+        </List>
+      </Box>
+    </Drawer>
+  );
+}

@@ -1,0 +1,125 @@
+import Box from '@mui/material/Box';
+import { useTheme } from '@mui/material/styles';
+import { useEffect, useState, type ReactNode } from 'react';
+import { HomeState } from '../../core/link/home-state';
+import { closeHomeResources, initHomeState } from '../../core/link/startup';
+import { isPhone } from '../../platform/name';
+import { isZh } from '../common/language';
+import { push } from '../common/navigator';
+import { usePageState } from '../common/use-page-state';
+import { ChatList } from './chat-list';
+import { HomeAppBar } from './home-app-bar';
+import { HomeDrawer } from './home-drawer';
+import { RightPane } from './right-pane';
+import { SignInPage } from './sign-in-page';
+import { Splash } from './splash';
+
+let liveHome: HomeState | undefined;
+
+/** The home state of the running page, for the end-to-end build's test hooks only. */
+export function liveHomeState(): HomeState | undefined {
+  return liveHome;
+}
+
+const started = new WeakSet<HomeState>();
+
+function startHome(home: HomeState): void {
+  if (started.has(home)) return;
+  started.add(home);
+  home.mounted = true;
+  if (__QEL_TEST_HOOKS__) {
+    liveHome = home;
+    // The end-to-end build can open the home page's shell alone (`?shell`), without the start-up work.
+    if (new URLSearchParams(location.search).has('shell')) return;
+  }
+  initHomeState(home, {
+    pushSignIn: async () => {
+      await push<void>((route) => <SignInPage route={route} />);
+    },
+  });
+}
+
+/** Closes the home state's resources after a zero delay; the page is no longer shown. */
+export function disposeHome(home: HomeState): void {
+  home.mounted = false;
+  setTimeout(() => {
+    closeHomeResources(home).catch((error: unknown) => {
+      // No page is left to show it on.
+      console.error('closing the home resources failed', error);
+    });
+  }, 0);
+}
+
+function HomeBody({ home }: { home: HomeState }) {
+  const light = useTheme().palette.mode === 'light';
+  const paneColour = light ? '#fff' : undefined;
+  if (isPhone()) {
+    return (
+      <Box sx={{ flex: 1, minHeight: 0, overflow: 'auto', bgcolor: paneColour }}>
+        <ChatList home={home} />
+      </Box>
+    );
+  }
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
+      <Box
+        sx={{
+          width: 300,
+          flexShrink: 0,
+          overflow: 'auto',
+          bgcolor: paneColour,
+          borderRight: '0.3px solid',
+          borderColor: 'divider',
+        }}
+      >
+        <ChatList home={home} />
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+        <RightPane home={home} />
+      </Box>
+    </Box>
+  );
+}
+
+function HomeScaffold({ home }: { home: HomeState }) {
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  return (
+    <Box
+      sx={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        pt: 'env(safe-area-inset-top)',
+        pb: 'env(safe-area-inset-bottom)',
+        pl: 'env(safe-area-inset-left)',
+        pr: 'env(safe-area-inset-right)',
+        boxSizing: 'border-box',
+      }}
+    >
+      <HomeAppBar home={home} onOpenDrawer={() => setDrawerOpen(true)} />
+      <HomeDrawer home={home} open={drawerOpen && !home.showSplash} onClose={() => setDrawerOpen(false)} />
+      <HomeBody home={home} />
+    </Box>
+  );
+}
+
+/** The home page's view of its state: the scaffold, and the splash over everything while it shows. */
+export function buildHomePage(home: HomeState): ReactNode {
+  return (
+    <Box sx={{ position: 'relative', height: '100%' }}>
+      <HomeScaffold home={home} />
+      {home.showSplash && <Splash isZh={home.isZh} />}
+    </Box>
+  );
+}
+
+/** The page of route "/": created once, it lives as long as the application. */
+export function HomePage() {
+  const [home] = useState(() => new HomeState(isZh()));
+  useEffect(() => {
+    startHome(home);
+    return () => disposeHome(home);
+  }, [home]);
+  usePageState(home);
+  return buildHomePage(home);
+}
