@@ -1,0 +1,221 @@
+// What the open pane does with each event of `homeEvents`: the syncing flag and the reload after it, the
+// notices every open pane sends, the server's echo of an own message, and new messages of this Chat,
+// merged in MessageUUID order. Also DeleteCommands and the pane's side of a pending own message.
+import { errorText, reportInBackground } from '../../core/report';
+import { openedAppDatabase } from '../../core/store/database';
+import { insertMessageRow } from '../../core/store/queries';
+import { messageTableName } from '../../core/store/schema';
+import type { HomeEvent, MessageRow } from '../../core/types';
+import { platformName } from '../../platform/name';
+import { loadMessagePage, withoutBlockedSenders } from './chat-pane-loader';
+import type { ChatPaneState } from './chat-pane-state';
+import { copyPickedFileIntoDataDir } from './picked-file-copy';
+import { sendPipeline } from './send-slot';
+
+const deletePrefix = 'DELETE:';
+
+/** A new message scrolls the list to it only when the reader is this close to the newest end. */
+export const followNewestWithin = 100;
+
+export function isDeleteCommand(message: MessageRow): boolean {
+  return message.Kind === 'text' && typeof message.Text === 'string' && message.Text.startsWith(deletePrefix);
+}
+
+/** The listener of the pane's subscription. Handlings interleave at their waits; none throws. */
+export function onChatEvent(state: ChatPaneState, event: HomeEvent): void {
+  handleChatEvent(state, event).catch((error: unknown) => {
+    // A failed event ends its own handling only; an echo left pending is later marked failed by its timer.
+    console.warn('a Chat event was not handled', errorText(error));
+  });
+}
+
+export async function handleChatEvent(state: ChatPaneState, event: HomeEvent): Promise<void> {
+  if ('_main_updating' in event) {
+    const syncing = (event as { _main_updating: boolean })._main_updating === true;
+    state.redraw(() => (state.isSyncing = syncing));
+    if (!syncing) await reloadNewestPage(state);
+    return;
+  }
+  if ('_text' in event) {
+    const notice = String((event as { _text: unknown })._text);
+    await sendPipeline()?.composeAndSend(state, 'text', notice, null, null);
+    return;
+  }
+  const message = event;
+  if (message.ChatUUID !== state.chat.ChatUUID) return;
+  if ((message as { Payload?: unknown }).Payload === '') {
+    await confirmEcho(state, message.MessageUUID);
+    return;
+  }
+  if (state.starting) {
+    state.queuedEvents.push(message);
+    return;
+  }
+  const offset = state.listScroll.offset;
+  await applyDeleteCommand(state, message);
+  mergeIncomingMessage(state, message);
+  if (offset < followNewestWithin) setTimeout(() => scrollToNewest(state), 100);
+}
+
+/** The server accepted an own message: store it, end its pending life and show it among the others. */
+async function confirmEcho(state: ChatPaneState, messageUuid: string): Promise<void> {
+  const pending = state.pendingMessages.find((message) => message.MessageUUID === messageUuid);
+  if (!pending) return;
+  if (platformName() !== 'web') await copyPickedFiles(pending);
+  await insertMessageRow(pending);
+  clearTimeout(pending._timer as ReturnType<typeof setTimeout> | undefined);
+  delete pending._sending;
+  delete pending._timer;
+  delete pending._xfile;
+  mergeIncomingMessage(state, pending);
+  state.inputs.onNewMessage(pending);
+  state.redraw(() => (state.pendingMessages = state.pendingMessages.filter((entry) => entry !== pending)));
+}
+
+/** The extension of a copied file: the text after the last ".", or "qel" when there is no plain one. */
+export function copyExtension(localFile: string): string {
+  const dot = localFile.lastIndexOf('.');
+  const extension = dot < 0 ? '' : localFile.slice(dot + 1);
+  return /^\w+$/.test(extension) ? extension : 'qel';
+}
+
+async function copyPickedFiles(message: MessageRow): Promise<void> {
+  const local = message.LocalFile ?? '';
+  const fileUuid = String(message.FileUUID ?? '');
+  const copyMain =
+    message.Kind === 'video' ||
+    message.Kind === 'file' ||
+    (message.Kind === 'image' && local.startsWith('full:'));
+  if (copyMain && local.startsWith('full:')) {
+    const name = `${fileUuid}.${copyExtension(local)}`;
+    await copyPickedFileIntoDataDir(local.slice('full:'.length), name);
+    message.LocalFile = name;
+  }
+  const thumbnail = message.LocalThumbnail ?? '';
+  if (message.Kind === 'video' && thumbnail.startsWith('full:')) {
+    const name = String(message.ThumbnailUUID ?? '');
+    await copyPickedFileIntoDataDir(thumbnail.slice('full:'.length), name);
+    message.LocalThumbnail = name;
+  }
+}
+
+/** Puts one message into `messages` in MessageUUID order; one already shown is dropped. */
+export function mergeIncomingMessage(state: ChatPaneState, message: MessageRow): void {
+  const userUuid = message.UserUUID;
+  const name = message.Name ?? '';
+  if (state.memberNames.get(userUuid) !== name) {
+    state.memberNames.set(userUuid, name);
+    // Every shown message of this sender takes the new name.
+    for (const shown of state.messages) if (shown.UserUUID === userUuid) state.redrawItem(shown.MessageUUID);
+  }
+  const avatar = state.memberAvatars.get(userUuid);
+  if (avatar && avatar.AvatarUUID !== message.AvatarUUID) {
+    state.memberAvatars.delete(userUuid);
+    for (const shown of state.messages) if (shown.UserUUID === userUuid) state.redrawItem(shown.MessageUUID);
+  }
+  const list = state.messages;
+  const uuid = message.MessageUUID;
+  const last = list.at(-1);
+  let next: MessageRow[];
+  if (!last || last.MessageUUID < uuid) {
+    next = [...list, message];
+  } else {
+    const at = lastIndexBelow(list, uuid) + 1;
+    if (at < list.length && list[at]?.MessageUUID === uuid) return;
+    next = [...list.slice(0, at), message, ...list.slice(at)];
+  }
+  state.redraw(() => (state.messages = next));
+}
+
+/** The index of the last message whose MessageUUID is smaller than `uuid`; -1 when there is none. */
+function lastIndexBelow(list: MessageRow[], uuid: string): number {
+  let low = 0;
+  let high = list.length;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if ((list[middle] as MessageRow).MessageUUID < uuid) low = middle + 1;
+    else high = middle;
+  }
+  return low - 1;
+}
+
+/** Removes one message and its gap mark from the store. */
+export async function deleteMessageRow(chatUuid: string, messageUuid: string): Promise<void> {
+  const table = messageTableName(chatUuid);
+  await openedAppDatabase().transaction(async (tx) => {
+    await tx.execute(`delete from ${table} where MessageUUID=?`, [messageUuid]);
+    await tx.execute('delete from Discontinue where ChatUUID=? and MessageUUID=?', [chatUuid, messageUuid]);
+  });
+}
+
+/** A "DELETE:" text removes its target from the store and marks it deleted while shown. */
+export async function applyDeleteCommand(state: ChatPaneState, message: MessageRow): Promise<void> {
+  if (!isDeleteCommand(message)) return;
+  const target = (message.Text as string).slice(deletePrefix.length);
+  await deleteMessageRow(state.chat.ChatUUID, target);
+  const mark = state.discontinueMarks.indexOf(target);
+  if (mark >= 0) state.discontinueMarks.splice(mark, 1);
+  state.deletedMessages.set(target, true);
+  state.redrawItem(target);
+  state.redraw();
+}
+
+export async function applyDeleteCommands(state: ChatPaneState, messages: MessageRow[]): Promise<void> {
+  for (const message of messages) await applyDeleteCommand(state, message);
+}
+
+/**
+ * Replaces `messages` with the newest page (after a reconnect or a meeting). Older history becomes
+ * reachable again, and an older page still loading for the old list is dropped when it arrives.
+ */
+export async function reloadNewestPage(state: ChatPaneState): Promise<void> {
+  state.listGeneration += 1;
+  const generation = state.listGeneration;
+  state.redraw(() => {
+    state.messages = [];
+    state.noMoreOlder = false;
+    state.loadingOlder = false;
+  });
+  const chatUuid = state.chat.ChatUUID;
+  const page = await withoutBlockedSenders(chatUuid, await loadMessagePage(chatUuid));
+  if (generation !== state.listGeneration || page.length === 0) return;
+  await applyDeleteCommands(state, page);
+  if (generation !== state.listGeneration) return;
+  state.redraw(() => (state.messages = page.reverse()));
+}
+
+export function scrollToNewest(state: ChatPaneState): void {
+  state.listScroll.animateToNewest(300);
+}
+
+// The pane's side of an own message on its way to the server.
+
+export function appendPendingMessage(state: ChatPaneState, message: MessageRow): void {
+  if (state.pendingMessages.includes(message)) return;
+  message._sending = 0;
+  if (message.Kind === 'text' || message.Kind === 'markdown') state.composer.clear();
+  state.redraw(() => (state.pendingMessages = [...state.pendingMessages, message]));
+  setTimeout(() => scrollToNewest(state), 100);
+}
+
+export function markUploadProgress(state: ChatPaneState, message: MessageRow, percent: number): void {
+  state.redrawItem(message.MessageUUID, () => (message._sending = percent));
+}
+
+export function markAwaitingEcho(state: ChatPaneState, message: MessageRow): void {
+  state.redrawItem(message.MessageUUID, () => (message._sending = 0));
+}
+
+export function markSendFailed(state: ChatPaneState, message: MessageRow): void {
+  state.redrawItem(message.MessageUUID, () => (message._sending = -1));
+}
+
+export function onSendTimeout(state: ChatPaneState, message: MessageRow): void {
+  if (!('_sending' in message)) return;
+  state.redrawItem(message.MessageUUID, () => (message._sending = -1));
+}
+
+/** Background failures of the pane's own work, shown without a prefix. */
+export function reportPaneError(error: unknown): void {
+  reportInBackground(errorText(error));
+}

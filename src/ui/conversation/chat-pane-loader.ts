@@ -1,0 +1,168 @@
+// How a Chat pane starts and closes: the newest page, the draft, the subscription to `homeEvents`, the
+// gap marks and the stickers; on close the draft is saved and the players are released.
+import { reportInBackground, errorText } from '../../core/report';
+import { openedAppDatabase } from '../../core/store/database';
+import { messageTableName } from '../../core/store/schema';
+import type { MessageRow } from '../../core/types';
+import { platformName } from '../../platform/name';
+import { applyDeleteCommands, mergeIncomingMessage, onChatEvent, applyDeleteCommand } from './chat-events';
+import type { ChatPaneState, StickerRow } from './chat-pane-state';
+import { hidesBlockedSenders, paneDataDirectory } from './platform-bridge';
+
+/** The most messages one page holds. */
+export const pageSize = 100;
+
+/** A page of the Chat's messages, newest first: the newest, or those older than `before`. */
+export async function loadMessagePage(chatUuid: string, before?: string): Promise<MessageRow[]> {
+  const table = messageTableName(chatUuid);
+  const rows =
+    before === undefined
+      ? await openedAppDatabase().query(`select * from ${table} order by MessageUUID desc limit ${pageSize}`)
+      : await openedAppDatabase().query(
+          `select * from ${table} where MessageUUID<? order by MessageUUID desc limit ${pageSize}`,
+          [before],
+        );
+  return rows.map((row) => ({ ...row, ChatUUID: chatUuid }) as unknown as MessageRow);
+}
+
+export async function loadDraft(chatUuid: string): Promise<string | null> {
+  const rows = await openedAppDatabase().query('select * from Draft where ChatUUID=? limit 1', [chatUuid]);
+  const text = rows[0]?.Text;
+  return typeof text === 'string' ? text : null;
+}
+
+/** One statement, so two closes of the same Chat cannot race on the unique ChatUUID. */
+export async function saveDraft(chatUuid: string, text: string): Promise<void> {
+  await openedAppDatabase().execute(
+    'insert into Draft(ChatUUID, Text) values(?,?) on conflict(ChatUUID) do update set Text=excluded.Text',
+    [chatUuid, text],
+  );
+}
+
+export async function loadBlockedUsers(chatUuid: string): Promise<string[]> {
+  const rows = await openedAppDatabase().query('select * from Block where ChatUUID=?', [chatUuid]);
+  return rows.map((row) => String(row.UserUUID));
+}
+
+export async function loadDiscontinueMarks(chatUuid: string): Promise<string[]> {
+  const rows = await openedAppDatabase().query(
+    'select MessageUUID from Discontinue where ChatUUID=? order by MessageUUID desc',
+    [chatUuid],
+  );
+  return rows.map((row) => String(row.MessageUUID));
+}
+
+export async function loadStickers(): Promise<StickerRow[]> {
+  const rows = await openedAppDatabase().query('select * from Sticker order by last_used_at desc');
+  return rows as StickerRow[];
+}
+
+/** While blocked senders are hidden, a page loses their rows; otherwise it is used whole. */
+export async function withoutBlockedSenders(chatUuid: string, page: MessageRow[]): Promise<MessageRow[]> {
+  if (!hidesBlockedSenders()) return page;
+  const blocked = new Set(await loadBlockedUsers(chatUuid));
+  return blocked.size === 0 ? page : page.filter((message) => !blocked.has(message.UserUUID));
+}
+
+/** Called when the pane is inserted: starts loading in the background. */
+export function initChatPane(state: ChatPaneState): void {
+  state.started = loadChatPage(state).catch((error: unknown) => reportInBackground(errorText(error)));
+}
+
+/** The start: draft, subscription, first page, gap marks, queued events, stickers. */
+export async function loadChatPage(state: ChatPaneState): Promise<void> {
+  state.isSyncing = state.inputs.isSyncing;
+  state.chat = state.inputs.chat;
+  state.dataDir = await paneDataDirectory();
+  const chatUuid = state.chat.ChatUUID;
+  const draft = await loadDraft(chatUuid);
+  if (draft !== null) state.composer.text = draft;
+  if (state.closed) return;
+
+  state.starting = true;
+  state.queuedEvents = [];
+  state.eventSubscription = state.inputs.events.listen((event) => onChatEvent(state, event));
+  try {
+    const generation = state.listGeneration;
+    const page = await withoutBlockedSenders(chatUuid, await loadMessagePage(chatUuid));
+    if (page.length > 0 && generation === state.listGeneration) {
+      await applyDeleteCommands(state, page);
+      state.redraw(() => (state.messages = page.reverse()));
+    }
+    state.discontinueMarks = await loadDiscontinueMarks(chatUuid);
+  } finally {
+    // Also after a failure: later messages must not stay queued for the rest of the pane's life.
+    await flushQueuedEvents(state);
+  }
+  const stickers = await loadStickers();
+  state.redraw(() => (state.stickers = stickers));
+}
+
+async function flushQueuedEvents(state: ChatPaneState): Promise<void> {
+  state.starting = false;
+  while (state.queuedEvents.length > 0) {
+    const event = state.queuedEvents.shift() as MessageRow;
+    try {
+      await applyDeleteCommand(state, event);
+    } catch (error) {
+      reportInBackground(errorText(error));
+    }
+    mergeIncomingMessage(state, event);
+  }
+}
+
+/** The view shows the pane: it starts once, and a remount within the same frame keeps it running. */
+export function attachChatPane(state: ChatPaneState): void {
+  if (state.pendingClose !== null) {
+    clearTimeout(state.pendingClose);
+    state.pendingClose = null;
+    return;
+  }
+  if (state.closed || state.initialised) return;
+  state.initialised = true;
+  state.mounted = true;
+  initChatPane(state);
+}
+
+/** The view no longer shows the pane: it is disposed unless it is shown again in the same frame. */
+export function detachChatPane(state: ChatPaneState): void {
+  if (state.pendingClose !== null) return;
+  state.pendingClose = setTimeout(() => {
+    state.pendingClose = null;
+    state.mounted = false;
+    void disposeChatPane(state);
+  }, 0);
+}
+
+/** The state's disposal: the close runs after the current frame's work. */
+export function disposeChatPane(state: ChatPaneState): Promise<void> {
+  state.closed = true;
+  const closing = new Promise<void>((resolve) => {
+    setTimeout(() => {
+      closeChatPane(state).then(resolve, () => resolve());
+    }, 0);
+  });
+  state.composer.dispose();
+  state.listScroll.dispose();
+  state.composerScroll.dispose();
+  return closing;
+}
+
+export interface VideoController {
+  dispose(): Promise<void> | void;
+  disposePlayer?(): Promise<void> | void;
+}
+
+/** Stops events, releases the players and saves the draft (trimmed, also when empty). */
+export async function closeChatPane(state: ChatPaneState): Promise<void> {
+  state.eventSubscription?.();
+  state.eventSubscription = null;
+  const phonePlayer = ['ios', 'android', 'darwin'].includes(platformName());
+  for (const entry of state.videoStates.values()) {
+    const controller = entry._videoController as VideoController | undefined;
+    if (!controller) continue;
+    if (phonePlayer) await controller.disposePlayer?.();
+    await controller.dispose();
+  }
+  await saveDraft(state.chat.ChatUUID, state.composer.text.trim());
+}

@@ -1,0 +1,168 @@
+// The state of one open Chat pane: the Chat, the shown and pending messages, the gap marks, stickers,
+// caches and the composer's panels. Logic lives in functions that take the state (chat-pane-loader.ts,
+// chat-events.ts), so it runs in Node tests without a DOM.
+import type { BroadcastStream } from '../../core/link/events';
+import { MenuController } from '../../core/state/menu-controller';
+import { PageState } from '../../core/state/page-state';
+import type { ChatRow, HomeEvent, MessageRow, RowMap } from '../../core/types';
+import { platformName } from '../../platform/name';
+import { FocusNode, ScrollController, TextController, type ComposerKeyEvent } from './controllers';
+
+/** The pane's inputs, fixed for its life. */
+export interface ChatPaneInputs {
+  isSyncing: boolean;
+  authToken: string;
+  chat: ChatRow;
+  events: BroadcastStream<HomeEvent>;
+  sendMessage: (message: MessageRow) => Promise<void>;
+  onNewMessage: (message: MessageRow) => void;
+  onChatEdited: (chat: ChatRow) => void;
+  onChatDeleted: () => void;
+  onChatAdded: (chatUuid: string) => Promise<void>;
+  markdownEnabled: boolean;
+  originalImageEnabled: boolean;
+  embedded: boolean;
+}
+
+export type StickerRow = RowMap & {
+  Size: number;
+  Width: number;
+  Height: number;
+  FileName: string;
+  LocalFile: string;
+  last_used_at: number;
+};
+
+export interface MemberAvatar {
+  AvatarUUID: string;
+  LocalAvatar: string | null;
+  LocalAvatarBinary: Uint8Array | null;
+}
+
+export type MediaState = Record<string, unknown>;
+
+/** The view hands the composer's field to the state (focus, cursor, keyboard). */
+export function attachComposerField(state: ChatPaneState, element: HTMLTextAreaElement | null): void {
+  state.composerKey.current = element;
+  if (state.composerFocus) state.composerFocus.element = element;
+}
+
+/**
+ * How many entries were put in front of the list since it was last replaced: the list keeps item
+ * indexes stable across older pages by counting them off its first index.
+ */
+export function prependedCount(state: ChatPaneState, entries: MessageRow[]): number {
+  const anchor = state.listAnchor;
+  if (anchor.generation !== state.listGeneration) {
+    anchor.generation = state.listGeneration;
+    anchor.first = null;
+    anchor.offset = 0;
+  }
+  const first = entries[0]?.MessageUUID ?? null;
+  if (anchor.first !== null && first !== anchor.first) {
+    const moved = entries.findIndex((entry) => entry.MessageUUID === anchor.first);
+    if (moved > 0) anchor.offset += moved;
+  }
+  anchor.first = first;
+  return anchor.offset;
+}
+
+export class ChatPaneState extends PageState {
+  isZh: boolean;
+  isSyncing = false;
+  readonly composer = new TextController();
+  chat: ChatRow;
+  messages: MessageRow[] = [];
+  pendingMessages: MessageRow[] = [];
+  readonly listScroll = new ScrollController();
+  readonly composerScroll = new ScrollController();
+  emojiShown = false;
+  stickersShown = false;
+  eventSubscription: (() => void) | null = null;
+  discontinueMarks: string[] = [];
+  readonly chatMenu = new MenuController();
+  readonly attachMenu = new MenuController();
+  /** The composer field's element, set by the view. */
+  readonly composerKey: { current: HTMLElement | null } = { current: null };
+  composerFocus: FocusNode | null = null;
+  dataDir = '';
+  deletedMessages = new Map<string, boolean>();
+  stickers: StickerRow[] = [];
+  addingStickers = false;
+  noMoreOlder = false;
+  memberNames = new Map<string, string>();
+  memberAvatars = new Map<string, MemberAvatar>();
+  imageCache = new Map<string, MediaState>();
+  thumbnailCache = new Map<string, MediaState>();
+  videoStates = new Map<string, MediaState>();
+  fileStates = new Map<string, MediaState>();
+  loadingOlder = false;
+
+  /** True from the subscription to `homeEvents` until the first page and the gap marks are in place. */
+  starting = false;
+  /** Message events of this Chat that arrived while `starting`, in arrival order. */
+  queuedEvents: MessageRow[] = [];
+  /** Counts replacements of `messages`: a page read for an older list is dropped when it arrives. */
+  listGeneration = 0;
+  /** The list's first entry and the count of entries put in front of it (see `prependedCount`). */
+  readonly listAnchor = { first: null as string | null, offset: 0, generation: 0 };
+  /** A close waiting for the current frame: a remount within it keeps the pane. */
+  pendingClose: ReturnType<typeof setTimeout> | null = null;
+  /** `initChatPane` has run. */
+  initialised = false;
+  /** The pane was closed: late work leaves it alone. */
+  closed = false;
+  /** Settles when the start has ended, successfully or not. */
+  started: Promise<void> = Promise.resolve();
+
+  private readonly itemVersions = new Map<string, number>();
+  private readonly itemListeners = new Map<string, Set<() => void>>();
+
+  constructor(
+    readonly inputs: ChatPaneInputs,
+    options: {
+      isZh: boolean;
+      onKey?: (state: ChatPaneState, event: ComposerKeyEvent) => 'handled' | 'ignored';
+    },
+  ) {
+    super();
+    this.isZh = options.isZh;
+    this.chat = inputs.chat;
+    const onKey = options.onKey;
+    if (platformName() !== 'android' && onKey)
+      this.composerFocus = new FocusNode((event) => onKey(this, event));
+  }
+
+  get ownUserUuid(): string {
+    return this.chat.UserUUID;
+  }
+
+  /** `messages` followed by `pendingMessages`: the list from top to bottom. */
+  listEntries(): MessageRow[] {
+    return this.pendingMessages.length === 0 ? this.messages : [...this.messages, ...this.pendingMessages];
+  }
+
+  /** Redraws one message's item alone (its send state, its deleted mark, its download progress). */
+  redrawItem(messageUuid: string, change?: () => void): void {
+    change?.();
+    this.itemVersions.set(messageUuid, (this.itemVersions.get(messageUuid) ?? 0) + 1);
+    for (const listener of [...(this.itemListeners.get(messageUuid) ?? [])]) listener();
+  }
+
+  subscribeItem(messageUuid: string, listener: () => void): () => void {
+    let set = this.itemListeners.get(messageUuid);
+    if (!set) {
+      set = new Set();
+      this.itemListeners.set(messageUuid, set);
+    }
+    set.add(listener);
+    return () => {
+      set.delete(listener);
+      if (set.size === 0) this.itemListeners.delete(messageUuid);
+    };
+  }
+
+  itemVersion(messageUuid: string): number {
+    return this.itemVersions.get(messageUuid) ?? 0;
+  }
+}

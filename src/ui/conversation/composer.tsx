@@ -1,0 +1,130 @@
+// The composer row: the text field with the emoji and sticker toggles before the text, the attach menu
+// and the send button after it. Typing redraws the composer alone.
+import AttachFile from '@mui/icons-material/AttachFile';
+import EmojiEmotionsOutlined from '@mui/icons-material/EmojiEmotionsOutlined';
+import Send from '@mui/icons-material/Send';
+import StickyNote2Outlined from '@mui/icons-material/StickyNote2Outlined';
+import { IconButton, InputAdornment, Menu, MenuItem, TextField } from '@mui/material';
+import { useState, useSyncExternalStore, type KeyboardEvent } from 'react';
+import { platformName } from '../../platform/name';
+import { usePageState } from '../common/use-page-state';
+import { attachComposerField, type ChatPaneState } from './chat-pane-state';
+import type { ComposerKeyEvent } from './controllers';
+import { paneActions, runAction, sendComposerText } from './pane-actions';
+import { hidePanelsOnFocus, toggleChatMenu, toggleEmojiPanel, toggleStickerTray } from './panel-rules';
+
+function keyEventOf(event: KeyboardEvent): ComposerKeyEvent {
+  return {
+    key: event.key,
+    type: event.repeat ? 'repeat' : 'down',
+    shift: event.shiftKey,
+    control: event.ctrlKey,
+    meta: event.metaKey,
+  };
+}
+
+function AttachMenu({ state, anchor }: { state: ChatPaneState; anchor: HTMLElement | null }) {
+  usePageState(state.attachMenu);
+  const actions = paneActions();
+  const zh = state.isZh;
+  const camera = !state.inputs.embedded && !['windows', 'linux', 'darwin', 'web'].includes(platformName());
+  const entries = [
+    ...(camera
+      ? [
+          { label: zh ? '相机' : 'Camera', run: actions.sendCameraImage },
+          { label: zh ? '录制' : 'Record', run: actions.sendCameraVideo },
+        ]
+      : []),
+    { label: zh ? '图片' : 'Image', run: actions.sendGalleryImage },
+    { label: zh ? '视频' : 'Video', run: actions.sendGalleryVideo },
+    { label: zh ? '文件' : 'File', run: actions.sendPickedFile },
+  ];
+  return (
+    <Menu
+      anchorEl={anchor}
+      open={state.attachMenu.isOpen && anchor !== null}
+      onClose={() => state.attachMenu.close()}
+    >
+      {entries.map((entry) => (
+        <MenuItem
+          key={entry.label}
+          onClick={() => {
+            state.attachMenu.close();
+            runAction(() => entry.run(state));
+          }}
+        >
+          {entry.label}
+        </MenuItem>
+      ))}
+    </Menu>
+  );
+}
+
+export function Composer({ state }: { state: ChatPaneState }) {
+  const text = useSyncExternalStore(state.composer.subscribe, state.composer.getText, state.composer.getText);
+  const [attachButton, setAttachButton] = useState<HTMLButtonElement | null>(null);
+  const zh = state.isZh;
+  const web = platformName() === 'web';
+  const focus = state.composerFocus;
+  return (
+    <TextField
+      fullWidth
+      multiline
+      minRows={1}
+      maxRows={5}
+      variant="filled"
+      hiddenLabel
+      placeholder={zh ? '消息' : 'Message'}
+      value={text}
+      onChange={(event) => state.composer.setText(event.target.value)}
+      onFocus={() => hidePanelsOnFocus(state)}
+      onKeyDown={(event) => {
+        if (!focus) return;
+        if (focus.onKey(keyEventOf(event)) === 'handled') event.preventDefault();
+      }}
+      inputRef={(element: HTMLTextAreaElement | null) => attachComposerField(state, element)}
+      sx={{
+        '& textarea::placeholder': { color: 'grey.500', opacity: 1 },
+        ...(web ? { '& textarea': { fontFamily: 'inherit, NotoColorEmoji, NotoEmoji' } } : {}),
+      }}
+      slotProps={{
+        htmlInput: { 'aria-label': zh ? '消息' : 'Message' },
+        input: {
+          disableUnderline: true,
+          sx: { py: '4px' },
+          startAdornment: (
+            <InputAdornment position="start">
+              <IconButton aria-label={zh ? '表情' : 'Emoji'} onClick={() => toggleEmojiPanel(state)}>
+                <EmojiEmotionsOutlined />
+              </IconButton>
+              {web ? null : (
+                <IconButton aria-label={zh ? '贴纸' : 'Stickers'} onClick={() => toggleStickerTray(state)}>
+                  <StickyNote2Outlined />
+                </IconButton>
+              )}
+            </InputAdornment>
+          ),
+          endAdornment: (
+            <InputAdornment position="end">
+              <IconButton
+                ref={setAttachButton}
+                aria-label={zh ? '附件' : 'Attach'}
+                aria-haspopup="menu"
+                onClick={() => toggleChatMenu(state, 'attach')}
+              >
+                <AttachFile />
+              </IconButton>
+              <AttachMenu state={state} anchor={attachButton} />
+              <IconButton
+                aria-label={zh ? '发送' : 'Send'}
+                onClick={() => runAction(() => sendComposerText(state))}
+              >
+                <Send />
+              </IconButton>
+            </InputAdornment>
+          ),
+        },
+      }}
+    />
+  );
+}

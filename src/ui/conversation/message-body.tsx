@@ -1,0 +1,86 @@
+// What stands inside a bubble: the deleted mark, text, markdown, an image or video box, a file name.
+import ImageOutlined from '@mui/icons-material/ImageOutlined';
+import { Box, Typography } from '@mui/material';
+import type { MessageRow } from '../../core/types';
+import { platformName } from '../../platform/name';
+import type { ChatPaneState } from './chat-pane-state';
+import { MarkdownBody } from './markdown-body';
+import { mediaBoxSize, type MediaKind } from './media-box';
+import { paneActions, runAction } from './pane-actions';
+
+/** Shown in place of a message that a DeleteCommand removed while it was on screen. */
+export const deletedText = 'DELETED';
+
+function PlainText({ text }: { text: string }) {
+  return (
+    <Typography
+      component="div"
+      sx={{ p: '10px', userSelect: 'none', whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}
+    >
+      {text}
+    </Typography>
+  );
+}
+
+function MediaBox({
+  kind,
+  message,
+  screenHeight,
+}: {
+  kind: MediaKind;
+  message: MessageRow;
+  screenHeight: number;
+}) {
+  const { width, height } = mediaBoxSize(kind, message.Width, message.Height, platformName(), screenHeight);
+  return (
+    <Box
+      role="img"
+      aria-label={kind === 'image' ? 'Image' : 'Video'}
+      sx={{
+        width,
+        height,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        bgcolor: 'action.hover',
+      }}
+    >
+      <ImageOutlined color="disabled" />
+    </Box>
+  );
+}
+
+export function MessageBody({
+  state,
+  message,
+  screenHeight,
+}: {
+  state: ChatPaneState;
+  message: MessageRow;
+  screenHeight: number;
+}) {
+  if (state.deletedMessages.get(message.MessageUUID)) return <PlainText text={deletedText} />;
+  switch (message.Kind) {
+    case 'text':
+      return <PlainText text={message.Text ?? ''} />;
+    case 'markdown':
+      return (
+        <Box sx={{ p: '10px' }}>
+          <MarkdownBody
+            text={message.Text ?? ''}
+            onLink={(text, target, title) =>
+              runAction(() => paneActions().handleMessageLink(state, text, target, title))
+            }
+          />
+        </Box>
+      );
+    case 'image':
+      return <MediaBox kind="image" message={message} screenHeight={screenHeight} />;
+    case 'video':
+      return <MediaBox kind="video" message={message} screenHeight={screenHeight} />;
+    case 'file':
+      return <PlainText text={message.FileName ?? ''} />;
+    default:
+      return null;
+  }
+}

@@ -1,0 +1,220 @@
+// One entry of the message list: avatar, sender line with the time label, the bubble with its menu, and
+// the send or save state at the right. Each item redraws on its own (`redrawItem`), so the progress of one
+// upload never redraws the other bubbles.
+import Download from '@mui/icons-material/Download';
+import Refresh from '@mui/icons-material/Refresh';
+import Schedule from '@mui/icons-material/Schedule';
+import { Avatar, Box, Card, CircularProgress, IconButton, Menu, MenuItem, Typography } from '@mui/material';
+import { memo, useCallback, useState, useSyncExternalStore } from 'react';
+import type { MessageRow } from '../../core/types';
+import { platformName } from '../../platform/name';
+import { formatMessageTime } from '../common/format-message-time';
+import type { ChatPaneState } from './chat-pane-state';
+import { useMenuGestures } from './long-press';
+import { MessageBody } from './message-body';
+import { paneActions, retrySend, runAction } from './pane-actions';
+import { hidesBlockedSenders } from './platform-bridge';
+import { senderInitial } from './sender-initial';
+
+const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
+
+function useItemVersion(state: ChatPaneState, messageUuid: string): number {
+  const subscribe = useCallback(
+    (listener: () => void) => state.subscribeItem(messageUuid, listener),
+    [state, messageUuid],
+  );
+  return useSyncExternalStore(
+    subscribe,
+    () => state.itemVersion(messageUuid),
+    () => state.itemVersion(messageUuid),
+  );
+}
+
+/** The sender's latest known name: the pane's cache, the own Chat row, else the message's own. */
+export function senderName(state: ChatPaneState, message: MessageRow): string {
+  const cached = state.memberNames.get(message.UserUUID);
+  if (cached !== undefined) return cached;
+  if (message.UserUUID === state.ownUserUuid) return state.chat.Name;
+  return message.Name ?? '';
+}
+
+interface MenuEntry {
+  label: string;
+  run: () => Promise<void> | void;
+}
+
+function menuEntries(state: ChatPaneState, message: MessageRow): MenuEntry[] {
+  const actions = paneActions();
+  const zh = state.isZh;
+  const textual = message.Kind === 'text' || message.Kind === 'markdown';
+  const entries: MenuEntry[] = [];
+  if (textual) {
+    entries.push({ label: zh ? '引用回复' : 'Quote reply', run: () => actions.quoteReply(state, message) });
+    entries.push({ label: zh ? '复制' : 'Copy', run: () => actions.copyMessageText(state, message) });
+  }
+  const local = message.LocalFile;
+  if (platformName() !== 'web' && message.Kind === 'image' && local && !local.startsWith('full:')) {
+    entries.push({
+      label: zh ? '添加到表情' : 'Add to Stickers',
+      run: () => actions.addSticker(state, message),
+    });
+  }
+  if (!state.inputs.embedded) {
+    entries.push({ label: zh ? '详情' : 'Details', run: () => actions.openMessageDetails(state, message) });
+  }
+  if (hidesBlockedSenders()) {
+    entries.push({ label: 'Report content', run: () => actions.openReport(state, message) });
+    entries.push({ label: 'Block user', run: () => actions.blockSender(state, message) });
+  }
+  return entries;
+}
+
+function progressCircle(percent: number, label: string) {
+  return (
+    <Box
+      sx={{
+        width: 30,
+        height: 20,
+        px: '5px',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <CircularProgress
+        variant="determinate"
+        value={percent}
+        size={20}
+        thickness={1}
+        aria-label={label}
+        sx={(theme) => ({ color: theme.palette.mode === 'dark' ? '#fff' : '#000' })}
+      />
+    </Box>
+  );
+}
+
+function SendState({ state, message }: { state: ChatPaneState; message: MessageRow }) {
+  const sending = message._sending;
+  if (sending === undefined) return null;
+  if (sending === 0)
+    return (
+      <Schedule aria-label={state.isZh ? '等待中' : 'Pending'} sx={{ fontSize: 20, color: 'grey.500' }} />
+    );
+  if (sending < 0) {
+    return (
+      <IconButton
+        size="small"
+        aria-label={state.isZh ? '重试' : 'Retry'}
+        onClick={() => runAction(() => retrySend(state, message))}
+      >
+        <Refresh />
+      </IconButton>
+    );
+  }
+  return progressCircle(sending, state.isZh ? '上传中' : 'Uploading');
+}
+
+function SaveState({ state, message }: { state: ChatPaneState; message: MessageRow }) {
+  if (message._sending !== undefined || message.Kind !== 'file') return null;
+  const downloading = state.fileStates.get(message.MessageUUID)?._downloading;
+  if (typeof downloading === 'number')
+    return progressCircle(downloading, state.isZh ? '下载中' : 'Downloading');
+  return (
+    <IconButton
+      size="small"
+      aria-label={state.isZh ? '保存' : 'Save'}
+      onClick={() => runAction(() => paneActions().saveFileAndNotify(state, message))}
+    >
+      <Download />
+    </IconButton>
+  );
+}
+
+function Bubble({
+  state,
+  message,
+  screenHeight,
+}: {
+  state: ChatPaneState;
+  message: MessageRow;
+  screenHeight: number;
+}) {
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const gestures = useMenuGestures((element) => setAnchor((open) => open ?? element));
+  const own = message.UserUUID === state.ownUserUuid;
+  const entries = anchor ? menuEntries(state, message) : [];
+  return (
+    <>
+      <Card
+        elevation={0}
+        data-own={own || undefined}
+        {...gestures}
+        onClick={() => setAnchor(null)}
+        sx={{
+          borderRadius: own ? 0 : '10px',
+          m: 0,
+          maxWidth: '100%',
+          bgcolor: own ? 'action.selected' : 'action.hover',
+        }}
+      >
+        <MessageBody state={state} message={message} screenHeight={screenHeight} />
+      </Card>
+      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+        {entries.map((entry) => (
+          <MenuItem
+            key={entry.label}
+            onClick={() => {
+              setAnchor(null);
+              runAction(entry.run);
+            }}
+          >
+            {entry.label}
+          </MenuItem>
+        ))}
+      </Menu>
+    </>
+  );
+}
+
+export const MessageItem = memo(function MessageItem({
+  state,
+  message,
+  screenHeight,
+}: {
+  state: ChatPaneState;
+  message: MessageRow;
+  screenHeight: number;
+}) {
+  useItemVersion(state, message.MessageUUID);
+  const name = senderName(state, message);
+  return (
+    <Box
+      role="article"
+      aria-label={name}
+      data-message-uuid={message.MessageUUID}
+      sx={{ display: 'flex', alignItems: 'flex-end', py: '5px', px: '8px' }}
+    >
+      <Avatar sx={{ width: 40, height: 40, flexShrink: 0 }} aria-hidden>
+        {senderInitial(message.Name ?? name)}
+      </Avatar>
+      <Box sx={{ width: 5, flexShrink: 0 }} />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1 }}>
+          <Typography sx={{ fontWeight: 600, flex: 1, minWidth: 0, ...oneLine }}>{name}</Typography>
+          <Typography sx={{ fontSize: 12, color: 'grey.500', flexShrink: 0, ...oneLine }}>
+            {formatMessageTime(message.CreatedAt, state.isZh)}
+          </Typography>
+        </Box>
+        <Box sx={{ height: 5 }} />
+        <Box sx={{ display: 'flex', alignItems: 'flex-end' }}>
+          <Box sx={{ minWidth: 0, maxWidth: '100%' }}>
+            <Bubble state={state} message={message} screenHeight={screenHeight} />
+          </Box>
+          <Box sx={{ flex: 1 }} />
+          <SendState state={state} message={message} />
+          <SaveState state={state} message={message} />
+        </Box>
+      </Box>
+    </Box>
+  );
+});

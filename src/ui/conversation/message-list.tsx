@@ -1,0 +1,116 @@
+// The message list, newest at the bottom. It is virtualised: only the items within the visible area and
+// 1000 pixels beyond it are drawn, however long the history. Loaded messages come first, oldest at the top,
+// then the pending own messages. Offsets are measured from the newest end, as the state's scroll
+// controller expects: 0 is the bottom.
+import { Box, CircularProgress } from '@mui/material';
+import { useEffect, useMemo, useRef } from 'react';
+import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
+import { prependedCount, type ChatPaneState } from './chat-pane-state';
+import { MessageItem } from './message-item';
+import { hidePanelsOnListTap } from './panel-rules';
+
+/** Item indexes start high, so that older pages can be put in front of the list without a jump. */
+const firstIndexBase = 1_000_000_000;
+
+/** The ease-out curve cubic(0, 0, 0.58, 1): progress at time fraction `t`. */
+export function easeOut(t: number): number {
+  const x = (s: number) => 3 * (1 - s) * s * s * 0.58 + s * s * s;
+  const y = (s: number) => 3 * (1 - s) * s * s + s * s * s;
+  let low = 0;
+  let high = 1;
+  for (let i = 0; i < 30; i += 1) {
+    const middle = (low + high) / 2;
+    if (x(middle) < t) low = middle;
+    else high = middle;
+  }
+  return y((low + high) / 2);
+}
+
+function OlderProgress({ context }: { context?: { loading: boolean } }) {
+  if (!context?.loading) return null;
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', py: '20px' }}>
+      <CircularProgress
+        size={24}
+        sx={(theme) => ({ color: theme.palette.mode === 'dark' ? '#fff' : '#000' })}
+      />
+    </Box>
+  );
+}
+
+export function MessageList({ state, screenHeight }: { state: ChatPaneState; screenHeight: number }) {
+  const virtuoso = useRef<VirtuosoHandle>(null);
+  const scroller = useRef<HTMLElement | null>(null);
+  const { messages, pendingMessages, listGeneration } = state;
+  const entries = useMemo(
+    () => (pendingMessages.length === 0 ? messages : [...messages, ...pendingMessages]),
+    [messages, pendingMessages],
+  );
+  const prepended = prependedCount(state, entries);
+  // A list that was empty opens at its newest end once its first page arrives.
+  const hasEntries = entries.length > 0;
+
+  useEffect(() => {
+    let frame = 0;
+    state.listScroll.attach({
+      offsetFromNewest() {
+        const element = scroller.current;
+        if (!element) return 0;
+        return Math.max(0, element.scrollHeight - element.scrollTop - element.clientHeight);
+      },
+      animateToNewest(durationMs) {
+        const element = scroller.current;
+        if (!element) return;
+        cancelAnimationFrame(frame);
+        const from = element.scrollTop;
+        const began = performance.now();
+        const step = (now: number) => {
+          const t = Math.min(1, (now - began) / durationMs);
+          const target = element.scrollHeight - element.clientHeight;
+          element.scrollTop = from + (target - from) * easeOut(t);
+          if (t < 1) frame = requestAnimationFrame(step);
+          else virtuoso.current?.scrollToIndex({ index: 'LAST', align: 'end' });
+        };
+        frame = requestAnimationFrame(step);
+      },
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      state.listScroll.attach(null);
+    };
+  }, [state]);
+
+  return (
+    <Box
+      sx={{ flex: 1, minHeight: 0 }}
+      onClick={() => hidePanelsOnListTap(state)}
+      onTouchMove={() => {
+        const active = document.activeElement;
+        if (active instanceof HTMLElement && active !== document.body) active.blur();
+      }}
+    >
+      <Virtuoso
+        key={`${listGeneration}:${hasEntries}`}
+        ref={virtuoso}
+        scrollerRef={(element) => {
+          scroller.current = element instanceof HTMLElement ? element : null;
+        }}
+        role="list"
+        aria-label={state.isZh ? '消息' : 'Messages'}
+        style={{ height: '100%' }}
+        data={entries}
+        firstItemIndex={firstIndexBase - prepended}
+        initialTopMostItemIndex={Math.max(0, entries.length - 1)}
+        alignToBottom
+        increaseViewportBy={1000}
+        computeItemKey={(_index, message) => message.MessageUUID}
+        context={{ loading: state.loadingOlder }}
+        components={{ Header: OlderProgress }}
+        onScroll={() => state.listScroll.notify()}
+        itemContent={(_index, message) => (
+          <MessageItem state={state} message={message} screenHeight={screenHeight} />
+        )}
+      />
+    </Box>
+  );
+}
