@@ -1,0 +1,60 @@
+// The home page's entries that open the Chat management pages, and the pushes that the Chat pane uses.
+import type { HomeState } from '../../core/link/home-state';
+import { findChatRow } from '../../core/store/queries';
+import type { ChatListEntry, ChatRow } from '../../core/types';
+import { push } from '../common/navigator';
+import { CreateChatPage } from './create-chat-page';
+import { JoinChatPage } from './join-chat-page';
+import type { JoinChatInput } from './join-chat-state';
+import { pushAddDevicesPage, pushInviteFriendsPage } from './share-chat-pages';
+
+export { pushAddDevicesPage, pushInviteFriendsPage };
+
+/** Pushes the Join Chat page; resolves with the joined ChatUUID, or undefined when the user left it. */
+export function pushJoinChatPage(input: JoinChatInput): Promise<string | undefined> {
+  return push<string>((route) => <JoinChatPage route={route} input={input} />);
+}
+
+/** Pushes the Create Chat page; resolves with the new ChatUUID, or undefined when the user left it. */
+export function pushCreateChatPage(authToken: string): Promise<string | undefined> {
+  return push<string>((route) => <CreateChatPage route={route} authToken={authToken} />);
+}
+
+/** Puts the Chat a page has just stored at the top of the list. */
+async function addChatOnTop(home: HomeState, chatUuid: string | undefined): Promise<void> {
+  if (!chatUuid) return;
+  const row = await findChatRow(chatUuid);
+  if (!row) throw new Error(`no Chat ${chatUuid} on this device`);
+  // A row inserted this way has no preview keys yet; the list draws it without them.
+  home.redraw(() => (home.chatList = [row as ChatListEntry, ...home.chatList]));
+}
+
+export async function openCreateChat(home: HomeState): Promise<void> {
+  home.addMenuController.close();
+  const token = home.authToken;
+  if (token === null) return;
+  await addChatOnTop(home, await pushCreateChatPage(token));
+}
+
+export async function openJoinChat(home: HomeState): Promise<void> {
+  home.addMenuController.close();
+  const token = home.authToken;
+  if (token === null) return;
+  await addChatOnTop(home, await pushJoinChatPage({ authToken: token }));
+}
+
+function selectedChat(home: HomeState): ChatRow | undefined {
+  return home.selectedEntry;
+}
+
+export async function openInviteFriends(home: HomeState): Promise<void> {
+  home.chatMenuController.close();
+  const chat = selectedChat(home);
+  if (chat) await pushInviteFriendsPage(chat);
+}
+
+export async function openAddDevices(home: HomeState): Promise<void> {
+  home.chatMenuController.close();
+  const chat = selectedChat(home);
+  if (chat) await pushAddDevicesPage(chat);
+}

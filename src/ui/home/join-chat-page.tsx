@@ -1,0 +1,73 @@
+import { useState } from 'react';
+import { appleBeforeCutoff } from '../../platform/cutoff';
+import { isZh } from '../common/language';
+import type { Route } from '../common/navigator';
+import { usePageState } from '../common/use-page-state';
+import { AvatarCircle } from './avatar-circle';
+import { ActionButton, FormField, useMountedState } from './chat-form';
+import { ChatPageLayout, FieldCard } from './chat-page-layout';
+import { joinChat, JoinChatState, pickJoinChatAvatar, type JoinChatInput } from './join-chat-state';
+
+export function JoinChatPage({ route, input }: { route: Route<string>; input: JoinChatInput }) {
+  const [state] = useState(() => new JoinChatState(isZh(), input, (chatUuid) => route.pop(chatUuid)));
+  usePageState(state);
+  useMountedState(state);
+  const zh = state.isZh;
+  return (
+    <ChatPageLayout title={zh ? '加入 Chat' : 'Join Chat'} isZh={zh} onBack={() => route.pop()}>
+      <FieldCard>
+        <FormField
+          label="Chat and Key"
+          supporting={zh ? '你朋友分享的 Chat and Key。' : 'The Chat and Key shared by your friend.'}
+          value={state.chatAndKeyText}
+          onChange={(text) => state.redraw(() => (state.chatAndKeyText = text))}
+        />
+      </FieldCard>
+      <FieldCard>
+        <FormField
+          label={zh ? 'Chat 名称' : 'Chat Name'}
+          supporting={zh ? '其他成员看不到此名称。' : 'Other members cannot see this name.'}
+          value={state.chatNameText}
+          onChange={(text) => state.redraw(() => (state.chatNameText = text))}
+        />
+        <AvatarCircle
+          which="chat"
+          isZh={zh}
+          path={state.chatAvatarPath}
+          bytes={state.chatAvatarBytes}
+          onPick={() => void pickJoinChatAvatar(state, 'chat')}
+        />
+      </FieldCard>
+      <FieldCard>
+        <FormField
+          label={zh ? '你的名称' : 'Your Name'}
+          supporting={zh ? '此 Chat 里的成员可以看到此名称。' : 'Members in this chat can see this name.'}
+          value={state.nameText}
+          onChange={(text) => state.redraw(() => (state.nameText = text))}
+        />
+        <AvatarCircle
+          which="own"
+          isZh={zh}
+          path={state.ownAvatarPath}
+          bytes={state.ownAvatarBytes}
+          onPick={() => void pickJoinChatAvatar(state, 'own')}
+        />
+      </FieldCard>
+      {!appleBeforeCutoff() && (
+        <FieldCard>
+          <FormField
+            label={zh ? '[可选] User Token' : '[Optional] User Token'}
+            supporting={
+              zh
+                ? '仅当此 Chat 需要额外的加入验证，User Token 通常由 Chat 创建者提供。'
+                : 'Only when this Chat requires additional joining verification, User Token is usually provided by the Chat creator.'
+            }
+            value={state.userTokenText}
+            onChange={(text) => state.redraw(() => (state.userTokenText = text))}
+          />
+        </FieldCard>
+      )}
+      <ActionButton busy={state.busy} text={zh ? '加入' : 'Join'} onClick={() => void joinChat(state)} />
+    </ChatPageLayout>
+  );
+}

@@ -1,0 +1,143 @@
+// The Invite Friends page ("Chat and Key") and the Add Devices page ("Chat" information line).
+import ContentCopyIcon from '@mui/icons-material/ContentCopy';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useState } from 'react';
+import { errorText } from '../../core/report';
+import type { ChatRow } from '../../core/types';
+import { isZh } from '../common/language';
+import { push, type Route } from '../common/navigator';
+import { showNotice } from '../common/notice';
+import { reportError } from '../common/report-error';
+import { usePageState } from '../common/use-page-state';
+import { useMountedState } from './chat-form';
+import { ChatPageLayout, FieldCard } from './chat-page-layout';
+import { QrCode } from './qr-code';
+import {
+  AddDevicesState,
+  copyChatAndKey,
+  copyPageText,
+  InviteFriendsState,
+  type Copier,
+} from './share-chat-state';
+
+const copyToClipboard: Copier = (text) => navigator.clipboard.writeText(text);
+
+function runCopy(copy: () => Promise<void>): void {
+  copy().catch((error: unknown) => reportError(null, errorText(error)));
+}
+
+function SharedTextPage(props: {
+  route: Route<void>;
+  zh: boolean;
+  title: string;
+  label: string;
+  supporting: string;
+  explanation: string;
+  fieldText: string;
+  codeText: string;
+  onEdit: (text: string) => void;
+  onCopy: () => void;
+}) {
+  const { zh } = props;
+  return (
+    <ChatPageLayout title={props.title} isZh={zh} onBack={() => props.route.pop()}>
+      <FieldCard>
+        <TextField
+          label={props.label}
+          value={props.fieldText}
+          onChange={(event) => props.onEdit(event.target.value)}
+          helperText={props.supporting}
+          slotProps={{
+            formHelperText: {
+              sx: {
+                display: '-webkit-box',
+                WebkitLineClamp: 3,
+                WebkitBoxOrient: 'vertical',
+                overflow: 'hidden',
+              },
+            },
+            input: {
+              endAdornment: (
+                <InputAdornment position="end">
+                  <IconButton aria-label={zh ? '复制' : 'Copy'} onClick={props.onCopy} edge="end">
+                    <ContentCopyIcon />
+                  </IconButton>
+                </InputAdornment>
+              ),
+            },
+          }}
+          fullWidth
+        />
+      </FieldCard>
+      <Typography sx={{ textAlign: 'center' }}>{props.explanation}</Typography>
+      <QrCode text={props.codeText} label={zh ? `${props.label} 二维码` : `${props.label} QR code`} />
+    </ChatPageLayout>
+  );
+}
+
+export function InviteFriendsPage({ route, chat }: { route: Route<void>; chat: ChatRow }) {
+  const [state] = useState(() => new InviteFriendsState(isZh(), chat));
+  usePageState(state);
+  useMountedState(state);
+  const zh = state.isZh;
+  return (
+    <SharedTextPage
+      route={route}
+      zh={zh}
+      title={zh ? '邀请好友' : 'Invite Friends'}
+      label="Chat and Key"
+      supporting={
+        zh
+          ? '这是 Chat 的唯一标识和加密消息的密钥。'
+          : 'This is the unique identifier for the Chat and the Key for encrypting messages.'
+      }
+      explanation={
+        zh
+          ? '把 Chat 和 Key 以安全的方式分享给你的好友，以让你的好友加入此 Chat。'
+          : 'Share the Chat and Key with your friends in a secure way to allow them to join this Chat.'
+      }
+      fieldText={state.fieldText}
+      codeText={state.codeText}
+      onEdit={(text) => state.redraw(() => (state.fieldText = text))}
+      onCopy={() => runCopy(() => copyChatAndKey(state, copyToClipboard, showNotice))}
+    />
+  );
+}
+
+export function AddDevicesPage({ route, chat }: { route: Route<void>; chat: ChatRow }) {
+  const [state] = useState(() => new AddDevicesState(isZh(), chat));
+  usePageState(state);
+  useMountedState(state);
+  const zh = state.isZh;
+  return (
+    <SharedTextPage
+      route={route}
+      zh={zh}
+      title={zh ? '添加设备' : 'Add Devices'}
+      label="Chat"
+      supporting={zh ? '这是 Chat 的所有信息。' : 'This is all information of Chat.'}
+      explanation={
+        zh
+          ? '把以上信息通过安全的方式分享给你自己同账号的其他设备。'
+          : 'Share above information with other devices under your same account in a secure way.'
+      }
+      fieldText={state.fieldText}
+      codeText={state.lineText}
+      onEdit={(text) => state.redraw(() => (state.fieldText = text))}
+      onCopy={() => runCopy(() => copyPageText(state, copyToClipboard, showNotice))}
+    />
+  );
+}
+
+/** Pushes the Invite Friends page of `chat`; resolves when it is popped. */
+export async function pushInviteFriendsPage(chat: ChatRow): Promise<void> {
+  await push<void>((route) => <InviteFriendsPage route={route} chat={chat} />);
+}
+
+/** Pushes the Add Devices page of `chat`; resolves when it is popped. */
+export async function pushAddDevicesPage(chat: ChatRow): Promise<void> {
+  await push<void>((route) => <AddDevicesPage route={route} chat={chat} />);
+}
