@@ -187,3 +187,8 @@ export async function serverState(
   if (filter.email) query.Email = filter.email;
   return JSON.parse(await request(base, '/_test/state', query)) as ServerStateView;
 }
+
+/** The account's current Chats, as GetChatUUIDList answers. */
+export async function chatList(base: string, token: string): Promise<string[]> {
+  return JSON.parse(await api(base, 'GetChatUUIDList', { Token: token })) as string[];
+}
