@@ -1,0 +1,206 @@
+import { v4 as uuidv4, v7 as uuidv7 } from 'uuid';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { installApiChannel } from '../../platform/api-channel';
+import { setClock } from '../../platform/clock';
+import { addDeviceChat, recordReports, type DeviceChat } from '../../test-support/link-device';
+import { openFreshStore } from '../../test-support/store';
+import { encryptOutgoingMessage, type OutgoingMessage } from '../crypto/envelope';
+import { closeAppDatabase, openedAppDatabase } from '../store/database';
+import { loadChatList } from '../store/queries';
+import { messageTableName } from '../store/schema';
+import type { HomeEvent } from '../types';
+import { HomeState } from './home-state';
+import { handleIncomingFrame } from './incoming-frame';
+import { onMessageSocketData } from './message-socket';
+
+let home: HomeState;
+let events: HomeEvent[];
+let chats: DeviceChat[];
+
+beforeEach(async () => {
+  await openFreshStore();
+  setClock(() => 1_750_000_000_000_000);
+  // Three Chats, listed in the order c, b, a (newest activity first).
+  chats = [];
+  for (const name of ['a', 'b', 'c']) {
+    chats.push(await addDeviceChat({ ChatName: name }));
+    setClock(() => (1_750_000_000 + chats.length) * 1_000_000);
+  }
+  home = new HomeState(false);
+  home.chatList = await loadChatList();
+  events = [];
+  home.homeEvents.listen((event) => events.push(event));
+});
+
+afterEach(async () => {
+  setClock(undefined);
+  installApiChannel(undefined);
+  await closeAppDatabase();
+});
+
+function chatNamed(name: string): DeviceChat {
+  const chat = chats.find((entry) => entry.ChatName === name);
+  if (!chat) throw new Error(`no Chat ${name}`);
+  return chat;
+}
+
+const sender = uuidv4();
+
+function frameOf(chat: DeviceChat, fields: Partial<OutgoingMessage> = {}): Promise<string> {
+  return encryptOutgoingMessage(chat.Key, {
+    MessageUUID: uuidv7(),
+    ChatUUID: chat.ChatUUID,
+    UserUUID: sender,
+    Kind: 'text',
+    Text: 'hi',
+    CreatedAt: 1_750_000_100,
+    Name: 'Bob',
+    AvatarUUID: uuidv4(),
+    ...fields,
+  });
+}
+
+async function deliver(frame: string | Uint8Array): Promise<string[]> {
+  const written: string[] = [];
+  await handleIncomingFrame(home, frame, (text) => written.push(text));
+  await Promise.resolve();
+  return written;
+}
+
+const listOrder = () => home.chatList.map((entry) => entry.ChatName);
+
+describe('handleIncomingFrame', () => {
+  it('stores a new message, moves its Chat to the top, posts it and then acknowledges it', async () => {
+    const frame = await frameOf(chatNamed('a'));
+    const { MessageUUID } = JSON.parse(frame) as { MessageUUID: string };
+    expect(listOrder()).toEqual(['c', 'b', 'a']);
+    expect(await deliver(frame)).toEqual([`{"MessageUUID":"${MessageUUID}"}`]);
+    expect(listOrder()).toEqual(['a', 'c', 'b']);
+    expect(home.chatList[0]).toMatchObject({ _name: 'Bob', _preview: 'hi', UpdatedAt: 1_750_000_100 });
+    expect(events).toEqual([expect.objectContaining({ MessageUUID, Kind: 'text', Text: 'hi', Name: 'Bob' })]);
+    const rows = await openedAppDatabase().query(
+      `select * from ${messageTableName(chatNamed('a').ChatUUID)}`,
+    );
+    expect(rows).toEqual([
+      expect.objectContaining({ MessageUUID, UserUUID: sender, Text: 'hi', CreatedAt: 1_750_000_100 }),
+    ]);
+  });
+
+  it('only updates the preview of the Chat already at the top', async () => {
+    await deliver(await frameOf(chatNamed('c'), { Kind: 'markdown', Text: '**bold**' }));
+    expect(listOrder()).toEqual(['c', 'b', 'a']);
+    expect(home.chatList[0]).toMatchObject({ _preview: '**bold**' });
+  });
+
+  it.each([
+    [
+      'image',
+      { Kind: 'image', FileUUID: uuidv4(), Size: 10, Width: 2, Height: 3, FileName: 'p.jpg' },
+      'image',
+    ],
+    ['file', { Kind: 'file', FileUUID: uuidv4(), Size: 10, FileName: 'f.pdf' }, 'file'],
+    ['markdown', { Kind: 'markdown', Text: '# title' }, '# title'],
+  ])('gives a %s message the preview %s', async (_kind, fields, preview) => {
+    await deliver(await frameOf(chatNamed('b'), fields));
+    expect(home.chatList[0]).toMatchObject({ ChatName: 'b', _preview: preview });
+  });
+
+  it('acknowledges a duplicate without touching the list or the events', async () => {
+    const frame = await frameOf(chatNamed('a'));
+    await deliver(frame);
+    const listBefore = home.chatList;
+    events.length = 0;
+    const { MessageUUID } = JSON.parse(frame) as { MessageUUID: string };
+    expect(await deliver(frame)).toEqual([`{"MessageUUID":"${MessageUUID}"}`]);
+    expect(home.chatList).toBe(listBefore);
+    expect(events).toEqual([]);
+  });
+
+  it('acknowledges an envelope of a Chat that is not on the device and does nothing else', async () => {
+    const stranger = { ...chatNamed('a'), ChatUUID: uuidv4() };
+    const frame = await frameOf(stranger);
+    const { MessageUUID } = JSON.parse(frame) as { MessageUUID: string };
+    expect(await deliver(frame)).toEqual([`{"MessageUUID":"${MessageUUID}"}`]);
+    expect(listOrder()).toEqual(['c', 'b', 'a']);
+    expect(events).toEqual([]);
+  });
+
+  it('posts an echo unchanged and does not acknowledge it', async () => {
+    const echo = { MessageUUID: uuidv7(), ChatUUID: chatNamed('a').ChatUUID, UserUUID: sender, Payload: '' };
+    expect(await deliver(JSON.stringify(echo))).toEqual([]);
+    expect(events).toEqual([echo]);
+    expect(listOrder()).toEqual(['c', 'b', 'a']);
+  });
+
+  it('lists, posts and acknowledges a message of a stored Chat that the list does not hold yet', async () => {
+    const added = await addDeviceChat({ ChatName: 'new' });
+    chats.push(added);
+    const frame = await frameOf(added, { CreatedAt: 1_760_000_000 });
+    expect(await deliver(frame)).toHaveLength(1);
+    expect(listOrder()).toEqual(['new', 'c', 'b', 'a']);
+    expect(home.chatList[0]).toMatchObject({ _name: 'Bob', _preview: 'hi' });
+    expect(events).toHaveLength(1);
+  });
+
+  it('lists and posts a blocked sender outside the review period', async () => {
+    await openedAppDatabase().execute('insert into Block(ChatUUID, UserUUID) values(?,?)', [
+      chatNamed('a').ChatUUID,
+      sender,
+    ]);
+    await deliver(await frameOf(chatNamed('a')));
+    expect(listOrder()).toEqual(['a', 'c', 'b']);
+    expect(events).toHaveLength(1);
+  });
+
+  it('stores a message that cannot be opened as a visible failure row from its sender', async () => {
+    const frame = await frameOf({ ...chatNamed('a'), Key: uuidv4() });
+    expect(await deliver(frame)).toHaveLength(1);
+    expect(home.chatList[0]).toMatchObject({ ChatName: 'a', _name: sender });
+    expect(home.chatList[0]?._preview).toContain('SecretBoxAuthenticationError');
+  });
+
+  it.each([
+    ['a binary frame', new Uint8Array([123, 125])],
+    ['a frame that is not JSON', 'not json'],
+    ['a JSON array', '[]'],
+    ['an envelope without a MessageUUID', '{"ChatUUID":"x","Payload":"ab"}'],
+  ])('fails on %s and writes no acknowledgement', async (_case, frame) => {
+    const written: string[] = [];
+    await expect(handleIncomingFrame(home, frame, (text) => written.push(text))).rejects.toThrow();
+    expect(written).toEqual([]);
+  });
+});
+
+describe('onMessageSocketData', () => {
+  it('reports a failed frame with "5:" and leaves it unacknowledged', async () => {
+    const reports = recordReports();
+    const written: string[] = [];
+    await onMessageSocketData(home, 'not json', (text) => written.push(text));
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(written).toEqual([]);
+    expect(reports.texts).toEqual([expect.stringMatching(/^5:/)]);
+  });
+
+  it('asks for a local notification after every frame on Android when it is switched on', async () => {
+    const calls: string[] = [];
+    installApiChannel({
+      invoke: (method) => {
+        calls.push(method);
+        return Promise.resolve(null);
+      },
+    });
+    const frame = await frameOf(chatNamed('a'));
+    const echo = JSON.stringify({
+      MessageUUID: uuidv7(),
+      ChatUUID: chatNamed('a').ChatUUID,
+      UserUUID: sender,
+      Payload: '',
+    });
+    await onMessageSocketData(home, frame, () => undefined);
+    expect(calls).toEqual([]);
+    home.localNotificationEnabled = true;
+    for (const each of [frame, echo]) await onMessageSocketData(home, each, () => calls.push('ack'));
+    // The duplicate is acknowledged first, then the notification; the echo only notifies.
+    expect(calls).toEqual(['ack', 'notification', 'notification']);
+  });
+});

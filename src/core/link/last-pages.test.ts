@@ -1,0 +1,151 @@
+import { v4 as uuidv4, v7 as uuidv7 } from 'uuid';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { addDeviceChat, type DeviceChat } from '../../test-support/link-device';
+import { openFreshStore } from '../../test-support/store';
+import { encryptOutgoingMessage } from '../crypto/envelope';
+import { closeAppDatabase, openedAppDatabase } from '../store/database';
+import { findChatRow, insertMessageRow } from '../store/queries';
+import { messageTableName } from '../store/schema';
+import { storeLastPages } from './last-pages';
+
+const sender = uuidv4();
+
+/** A message of `chat` at `seconds`, its MessageUUID ordered by that time. */
+function messageAt(chat: DeviceChat, seconds: number) {
+  return {
+    MessageUUID: uuidv7({ msecs: seconds * 1000 }),
+    ChatUUID: chat.ChatUUID,
+    UserUUID: sender,
+    Kind: 'text',
+    Text: `at ${seconds}`,
+    CreatedAt: seconds,
+    Name: 'Bob',
+    AvatarUUID: uuidv4(),
+  };
+}
+
+type Message = ReturnType<typeof messageAt>;
+
+async function envelopeOf(chat: DeviceChat, message: Message): Promise<unknown> {
+  return JSON.parse(await encryptOutgoingMessage(chat.Key, message)) as unknown;
+}
+
+async function store(chat: DeviceChat, messages: Message[]): Promise<void> {
+  for (const message of messages) await insertMessageRow(message);
+}
+
+async function reply(pages: Array<[DeviceChat, Message[]]>): Promise<string> {
+  const elements = [];
+  for (const [chat, messages] of pages) {
+    elements.push({
+      ChatUUID: chat.ChatUUID,
+      Messages: await Promise.all(messages.map((m) => envelopeOf(chat, m))),
+    });
+  }
+  return JSON.stringify(elements);
+}
+
+const db = () => openedAppDatabase();
+const storedUuids = async (chat: DeviceChat) =>
+  (await db().query(`select MessageUUID from ${messageTableName(chat.ChatUUID)} order by MessageUUID`)).map(
+    (row) => row.MessageUUID,
+  );
+const marks = async (chat: DeviceChat) =>
+  (await db().query('select MessageUUID from Discontinue where ChatUUID=?', [chat.ChatUUID])).map(
+    (row) => row.MessageUUID,
+  );
+const updatedAt = async (chat: DeviceChat) => (await findChatRow(chat.ChatUUID))?.UpdatedAt;
+
+let chat: DeviceChat;
+
+beforeEach(async () => {
+  await openFreshStore();
+  chat = await addDeviceChat();
+});
+
+afterEach(() => closeAppDatabase());
+
+describe('storeLastPages', () => {
+  // Stored history at 1000, 1100 and 1500: the newest is 1500, so G is the message at 1100 (< 1320).
+  const history = () => [messageAt(chat, 1000), messageAt(chat, 1100), messageAt(chat, 1500)] as const;
+
+  it('marks a gap at G when the newest page does not reach back to it', async () => {
+    const messages = history();
+    await store(chat, [...messages]);
+    const page = [messageAt(chat, 2000), messageAt(chat, 2100)];
+    await storeLastPages(await reply([[chat, page]]));
+    expect(await marks(chat)).toEqual([messages[1].MessageUUID]);
+    expect(await storedUuids(chat)).toHaveLength(5);
+  });
+
+  it('writes no mark and changes nothing when the page holds only stored messages, G among them', async () => {
+    const messages = history();
+    await store(chat, [...messages]);
+    const before = await updatedAt(chat);
+    await storeLastPages(await reply([[chat, messages.slice(1)]]));
+    expect(await marks(chat)).toEqual([]);
+    expect(await storedUuids(chat)).toHaveLength(3);
+    expect(await updatedAt(chat)).toBe(before);
+  });
+
+  it('does not mark a Chat whose history lies within 180 seconds of its newest message', async () => {
+    await store(chat, [messageAt(chat, 1000), messageAt(chat, 1180)]);
+    await storeLastPages(await reply([[chat, [messageAt(chat, 5000)]]]));
+    expect(await marks(chat)).toEqual([]);
+  });
+
+  it('marks G for an empty page and does not write the same mark twice', async () => {
+    const messages = history();
+    await store(chat, [...messages]);
+    await storeLastPages(await reply([[chat, []]]));
+    await storeLastPages(await reply([[chat, []]]));
+    expect(await marks(chat)).toEqual([messages[1].MessageUUID]);
+  });
+
+  it('takes UpdatedAt from the first new message in reply order', async () => {
+    await storeLastPages(await reply([[chat, [messageAt(chat, 3000), messageAt(chat, 4000)]]]));
+    expect(await updatedAt(chat)).toBe(3000);
+    expect(await storedUuids(chat)).toHaveLength(2);
+  });
+
+  it('stores a page whose message cannot be opened as the failure row', async () => {
+    const message = messageAt(chat, 3000);
+    const broken = await envelopeOf({ ...chat, Key: uuidv4() }, message);
+    await storeLastPages(JSON.stringify([{ ChatUUID: chat.ChatUUID, Messages: [broken] }]));
+    const rows = await db().query(`select Text, Name from ${messageTableName(chat.ChatUUID)}`);
+    expect(rows).toEqual([
+      { Text: expect.stringContaining('SecretBoxAuthenticationError') as unknown, Name: sender },
+    ]);
+  });
+
+  it('skips Chats that are not on the device and envelopes of another Chat, and stores the rest', async () => {
+    const other = await addDeviceChat();
+    const gone = { ...chat, ChatUUID: uuidv4() };
+    // A Chat row whose message table is missing.
+    const tableless = await addDeviceChat();
+    await db().execute(`drop table ${messageTableName(tableless.ChatUUID)}`);
+    const misplaced = await envelopeOf(other, messageAt(other, 3500));
+    const text = await reply([
+      [gone, [messageAt(gone, 3000)]],
+      [tableless, [messageAt(tableless, 3000)]],
+      [chat, [messageAt(chat, 3000)]],
+    ]);
+    const parsed = JSON.parse(text) as Array<{ ChatUUID: string; Messages: unknown[] }>;
+    parsed[2]?.Messages.push(misplaced);
+    await storeLastPages(JSON.stringify(parsed));
+    expect(await storedUuids(chat)).toHaveLength(1);
+    expect(await storedUuids(other)).toEqual([]);
+  });
+
+  it.each([
+    ['not JSON', 'oops'],
+    ['not an array', '{}'],
+    ['an element without Messages', '[{"ChatUUID":"x"}]'],
+  ])('stores nothing of a reply that is %s', async (_case, tail) => {
+    const good = JSON.parse(await reply([[chat, [messageAt(chat, 3000)]]])) as unknown[];
+    const text =
+      tail === 'oops' || tail === '{}' ? tail : JSON.stringify([...good, ...(JSON.parse(tail) as unknown[])]);
+    await expect(storeLastPages(text)).rejects.toThrow();
+    expect(await storedUuids(chat)).toEqual([]);
+  });
+});
