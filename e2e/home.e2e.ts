@@ -1,0 +1,298 @@
+import { expect, test, type Page } from '@playwright/test';
+
+// `?shell` opens the home page without its start-up work, so these tests see the shell alone.
+async function openHome(page: Page, platform: string, query = '&shell'): Promise<void> {
+  await page.goto(`/?platform=${platform}${query}`);
+  await page.waitForFunction(() => typeof window.qelTest?.hideSplash === 'function');
+  await expect(page.getByRole('heading', { name: 'Qel' })).toBeVisible();
+}
+
+function hook(page: Page, name: string, ...args: unknown[]): Promise<unknown> {
+  return page.evaluate(
+    ([hookName, hookArgs]) => (window.qelTest[hookName] as (...a: unknown[]) => unknown)(...hookArgs),
+    [name, args] as const,
+  );
+}
+
+async function hideSplash(page: Page): Promise<void> {
+  await hook(page, 'hideSplash');
+  await expect(page.getByText('Zero-Trust')).toHaveCount(0);
+}
+
+const chat = {
+  ChatUUID: '0190b6a2-6d3c-7b0e-9c2f-5a7d1e3f4a6b',
+  UserUUID: '0190b6a2-6d3c-7b0e-9c2f-5a7d1e3f4a6c',
+  Key: '2f1c9d8e-3b4a-4c5d-8e6f-7a8b9c0d1e2f',
+  ChatName: 'Trip',
+  ChatAvatarUUID: '',
+  LocalChatAvatar: null,
+  LocalChatAvatarBinary: null,
+  Name: 'Alice',
+  AvatarUUID: '',
+  UpdatedAt: 1_700_000_000,
+  _name: '',
+  _preview: '',
+};
+
+test.describe('splash', () => {
+  test('covers the page with the shimmering words and takes every tap', async ({ page }) => {
+    await openHome(page, 'linux');
+    await expect(page.getByText('Zero-Trust')).toBeVisible();
+    for (const name of ['Add', 'Open navigation menu']) {
+      const box = await page.getByRole('button', { name }).boundingBox();
+      if (!box) throw new Error(`no box for ${name}`);
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    }
+    await expect(page.getByRole('menu')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Settings' })).toHaveCount(0);
+  });
+
+  test('sweeps its band across the text once every two seconds', async ({ page }) => {
+    await openHome(page, 'android');
+    const positions = await page.getByText('Zero-Trust').evaluate((element) => {
+      const animation = element.getAnimations()[0];
+      if (!animation) return null;
+      animation.pause();
+      return [0, 1000, 2000, 3000].map((time) => {
+        animation.currentTime = time;
+        return getComputedStyle(element).backgroundPositionX;
+      });
+    });
+    // The band is half the text wide: -150 % puts its centre half a width left of the text, 50 % on the
+    // text's centre; the sweep starts again from the left each period.
+    expect(positions).toEqual(['-150%', '50%', '-150%', '50%']);
+  });
+
+  test('stays until the start-up has connected, on the page that really starts', async ({ page }) => {
+    await openHome(page, 'web', '');
+    await expect(page.getByText('Zero-Trust')).toBeVisible();
+    await expect(page.getByRole('img', { name: 'Qel' })).toBeVisible();
+  });
+
+  test.describe('in a dark Chinese device', () => {
+    test.use({ locale: 'zh-CN', colorScheme: 'dark' });
+    test('reads 零信任 in white on black', async ({ page }) => {
+      await openHome(page, 'ios');
+      const words = page.getByText('零信任');
+      await expect(words).toBeVisible();
+      const colours = await words.evaluate((element) => ({
+        text: getComputedStyle(element).backgroundImage,
+        layer: getComputedStyle(element.parentElement!).backgroundColor,
+      }));
+      expect(colours.layer).toBe('rgb(0, 0, 0)');
+      expect(colours.text).toContain('rgb(255, 255, 255)');
+    });
+  });
+});
+
+test.describe('add menu', () => {
+  const desktop = ['Create Chat', 'Add Chat from Your Other Devices', "Join Other's Chat"];
+  const phone = [...desktop, 'Scan QR Code'];
+  for (const [platform, entries] of [
+    ['linux', desktop],
+    ['web', desktop],
+    ['darwin', desktop],
+    ['windows', desktop],
+    ['android', phone],
+    ['ios', phone],
+  ] as const) {
+    test(`on ${platform} holds ${entries.length} entries`, async ({ page }) => {
+      await openHome(page, platform);
+      await hideSplash(page);
+      await page.getByRole('button', { name: 'Add' }).click();
+      const menu = page.getByRole('menu');
+      await expect(menu.getByRole('menuitem')).toHaveText([...entries]);
+      await expect(menu.getByRole('separator')).toHaveCount(entries.length === 4 ? 1 : 0);
+      await page.keyboard.press('Escape');
+      await expect(menu).toHaveCount(0);
+    });
+  }
+
+  test.describe('in Chinese', () => {
+    test.use({ locale: 'zh-CN' });
+    test('has the Chinese entries', async ({ page }) => {
+      await openHome(page, 'android');
+      await hideSplash(page);
+      await page.getByRole('button', { name: '添加' }).click();
+      await expect(page.getByRole('menuitem')).toHaveText([
+        '创建 Chat',
+        '添加自己其他设备上的 Chat',
+        '加入别人的 Chat',
+        '扫描二维码',
+      ]);
+    });
+  });
+});
+
+test.describe('app bar', () => {
+  test('shows the progress circle while syncing, then the selected ChatName and its menu', async ({
+    page,
+  }) => {
+    await openHome(page, 'linux');
+    await hideSplash(page);
+    await expect(page.getByRole('progressbar', { name: 'Syncing' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Search' })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Chat menu' })).toHaveCount(0);
+
+    await hook(page, 'setChatList', [chat]);
+    await hook(page, 'setHome', { isSyncing: false, selectedChatUuid: chat.ChatUUID });
+    await expect(page.getByRole('progressbar')).toHaveCount(0);
+    await expect(page.getByRole('banner').getByText('Trip')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Search' })).toBeVisible();
+    await page.getByRole('button', { name: 'Chat menu' }).click();
+    await expect(page.getByRole('menu').getByRole('menuitem')).toHaveText([
+      'Video Chat',
+      'Edit Chat',
+      'Add to Your Other Devices',
+      'Members',
+      'Invite Friends',
+    ]);
+    await expect(page.getByRole('menu').getByRole('separator')).toHaveCount(2);
+    await page.keyboard.press('Escape');
+
+    // The selection still names the Chat, but its entry has left the list.
+    await hook(page, 'setChatList', []);
+    await expect(page.getByRole('banner').getByText('Trip')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Search' })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Chat menu' })).toHaveCount(0);
+  });
+});
+
+test.describe('drawer', () => {
+  async function openDrawer(page: Page): Promise<void> {
+    await page.getByRole('button', { name: 'Open navigation menu' }).click();
+    await expect(page.getByRole('navigation')).toBeVisible();
+  }
+
+  test('lists its entries; the Website chip needs a signed-in account', async ({ page }) => {
+    await openHome(page, 'linux');
+    await hideSplash(page);
+    await openDrawer(page);
+    const drawer = page.getByRole('navigation');
+    await expect(drawer.getByRole('button')).toHaveText(['Settings', 'Chats', 'VIP Chat', 'About']);
+    await expect(drawer.getByRole('img', { name: 'Qel' })).toBeVisible();
+
+    await hook(page, 'setHome', { accountEmail: 'alice.with.a.long.address@example.org' });
+    await expect(drawer.getByText('alice.with.a.long.address@example.org')).toBeVisible();
+    await expect(drawer.getByRole('button', { name: 'Website' })).toBeVisible();
+  });
+
+  test.describe('in Chinese', () => {
+    test.use({ locale: 'zh-CN' });
+    test('has the Chinese entries', async ({ page }) => {
+      await openHome(page, 'android');
+      await hideSplash(page);
+      await page.getByRole('button', { name: '打开导航菜单' }).click();
+      await expect(page.getByRole('navigation').getByRole('button')).toHaveText([
+        '设置',
+        'Chats',
+        'VIP Chat',
+        '关于',
+      ]);
+    });
+  });
+
+  test.describe('around the review cut-off (local time in Shanghai)', () => {
+    test.use({ timezoneId: 'Asia/Shanghai' });
+    for (const [platform, time, reviewing] of [
+      ['ios', '2026-08-14T23:59:59+08:00', true],
+      ['ios', '2026-08-15T00:00:00+08:00', false],
+      ['darwin', '2026-08-14T12:00:00+08:00', true],
+      ['android', '2026-08-14T23:59:59+08:00', false],
+    ] as const) {
+      test(`on ${platform} at ${time} ${reviewing ? 'hides' : 'shows'} VIP Chat and Website`, async ({
+        page,
+      }) => {
+        await page.clock.install({ time: new Date(time) });
+        await openHome(page, platform);
+        await hideSplash(page);
+        await hook(page, 'setHome', { accountEmail: 'alice@example.org' });
+        await openDrawer(page);
+        const drawer = page.getByRole('navigation');
+        await expect(drawer.getByRole('button', { name: 'VIP Chat' })).toHaveCount(reviewing ? 0 : 1);
+        await expect(drawer.getByRole('button', { name: 'Website' })).toHaveCount(reviewing ? 0 : 1);
+        await expect(drawer.getByRole('button', { name: 'About' })).toBeVisible();
+      });
+    }
+  });
+});
+
+test.describe('error reporter', () => {
+  test('stacks one dialog per call, each completing when it is closed', async ({ page }) => {
+    await openHome(page, 'linux');
+    // Start-up errors come while the splash shows: the dialog must sit above it.
+    await hook(page, 'reportError', 'init: Failed host lookup');
+    await hook(page, 'reportError', 'p:rejected https://h/x?Token=00aBcD9f&x=1');
+    // The dialog below is hidden from assistive technology while another one is open over it.
+    const dialogs = page.getByRole('dialog', { name: 'Error', includeHidden: true });
+    await expect(dialogs).toHaveCount(2);
+    await expect(page.getByRole('dialog').getByText('p:rejected https://h/x?&x=1')).toBeVisible();
+    await page.getByRole('button', { name: 'Close' }).click();
+    await expect(dialogs).toHaveCount(1);
+    await expect(page.getByRole('dialog').getByText('init: Failed host lookup')).toBeVisible();
+    expect(await hook(page, 'closedReports')).toEqual(['p:rejected https://h/x?Token=00aBcD9f&x=1']);
+    await page.getByRole('button', { name: 'Close' }).click();
+    await expect(dialogs).toHaveCount(0);
+    expect(await hook(page, 'closedReports')).toHaveLength(2);
+  });
+
+  test('shows nothing for a dropped text', async ({ page }) => {
+    await openHome(page, 'android');
+    await hook(page, 'reportError', '3:SocketException: Connection refused');
+    await hook(page, 'reportError', 'mi:Not Found');
+    await expect.poll(() => hook(page, 'closedReports')).toHaveLength(2);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+  });
+});
+
+test('a notice shows at the bottom for three seconds', async ({ page }) => {
+  await page.clock.install();
+  await openHome(page, 'linux');
+  await hideSplash(page);
+  await hook(page, 'showNotice', 'Copied');
+  const notice = page.getByText('Copied');
+  await expect(notice).toBeVisible();
+  const box = await notice.boundingBox();
+  expect(box!.y).toBeGreaterThan(page.viewportSize()!.height / 2);
+  await page.clock.runFor(2500);
+  await expect(notice).toBeVisible();
+  await page.clock.runFor(1000);
+  await expect(notice).toHaveCount(0);
+});
+
+test.describe('platform look', () => {
+  async function dragInScrollable(page: Page): Promise<number> {
+    await page.evaluate(() => {
+      const box = document.createElement('div');
+      box.id = 'scroller';
+      box.style.cssText = 'position:fixed;left:0;top:0;width:200px;height:200px;overflow:auto;z-index:99999';
+      box.innerHTML = '<div style="height:2000px">rows</div>';
+      document.body.append(box);
+    });
+    await page.mouse.move(100, 150);
+    await page.mouse.down();
+    await page.mouse.move(100, 100, { steps: 5 });
+    await page.mouse.move(100, 50, { steps: 5 });
+    await page.mouse.up();
+    return page.evaluate(() => document.getElementById('scroller')!.scrollTop);
+  }
+
+  test('on the web: platform fonts, and a mouse drag scrolls', async ({ page }) => {
+    await openHome(page, 'web');
+    const font = await page
+      .getByRole('heading', { name: 'Qel' })
+      .evaluate((h) => getComputedStyle(h).fontFamily);
+    expect(font).not.toContain('LXGWWenKai');
+    expect(await dragInScrollable(page)).toBe(100);
+  });
+
+  test('elsewhere: the LXGW WenKai families, and the default scrolling', async ({ page }) => {
+    await openHome(page, 'linux');
+    const font = await page
+      .getByRole('heading', { name: 'Qel' })
+      .evaluate((h) => getComputedStyle(h).fontFamily);
+    expect(font).toMatch(/^"?LXGWWenKai"?, "?LXGWWenKaiMono"?/);
+    await expect.poll(() => page.evaluate(() => document.fonts.check('16px LXGWWenKai', 'Qel'))).toBe(true);
+    expect(await dragInScrollable(page)).toBe(0);
+  });
+});
