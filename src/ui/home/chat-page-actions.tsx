@@ -1,7 +1,7 @@
 // The home page's entries that open the Chat management pages, and the pushes that the Chat pane uses.
 import type { HomeState } from '../../core/link/home-state';
 import { findChatRow } from '../../core/store/queries';
-import type { ChatListEntry, ChatRow } from '../../core/types';
+import type { ChatRow } from '../../core/types';
 import { push } from '../common/navigator';
 import { CreateChatPage } from './create-chat-page';
 import { JoinChatPage } from './join-chat-page';
@@ -26,7 +26,7 @@ async function addChatOnTop(home: HomeState, chatUuid: string | undefined): Prom
   const row = await findChatRow(chatUuid);
   if (!row) throw new Error(`no Chat ${chatUuid} on this device`);
   // A row inserted this way has no preview keys yet; the list draws it without them.
-  home.redraw(() => (home.chatList = [row as ChatListEntry, ...home.chatList]));
+  home.redraw(() => (home.chatList = [row, ...home.chatList]));
 }
 
 export async function openCreateChat(home: HomeState): Promise<void> {

@@ -9,7 +9,8 @@ import { openAppDatabase, openedAppDatabase } from '../../core/store/database';
 import { messageTableName, migrateSchema } from '../../core/store/schema';
 import { isUuidText } from '../../core/uuid-text';
 import { setClock } from '../../platform/clock';
-import { useNodePlatform, type NodePlatform } from '../../platform/node';
+// Renamed on import: a plain function, not a React hook.
+import { useNodePlatform as startNodePlatform, type NodePlatform } from '../../platform/node';
 import type { PlatformName } from '../../platform/name';
 import { applySettings, settings } from '../../platform/settings';
 import { signUp, startTestServer, type TestServer } from '../../test-support/link-server';
@@ -31,7 +32,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 async function freshDevice(name: PlatformName = 'android'): Promise<void> {
-  platform = useNodePlatform({ platform: name });
+  platform = startNodePlatform({ platform: name });
   await openAppDatabase();
   await migrateSchema();
   picker = installFakePicker(platform.tmpDir);
