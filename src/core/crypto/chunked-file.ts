@@ -1,0 +1,307 @@
+// Files travel as `ChunkedFile`s: the plain file cut into blocks of 524288 bytes, each sealed on its own
+// (524316 bytes for a full block, the last one shorter), stored one after another with nothing between.
+// Uploads seal strictly in file order, each plain byte once; downloads read exact sealed blocks whatever
+// the network delivers, open them one by one into a temporary file and move it into the data directory
+// only when it is complete (on the web the bytes stay in memory).
+import { v4 as uuidv4 } from 'uuid';
+import { files, keepsFiles, dataFilePath, tempFilePath, type FileWriter } from '../../platform/files';
+import { baseHeaders, HttpStatusError, normaliseFetchError, withQuery } from '../../platform/http';
+import { hostUrl, settings } from '../../platform/settings';
+import { putBlob } from '../../platform/upload';
+import { isUuidText } from '../uuid-text';
+import { decryptForChat, encryptForChat, sealOverhead } from './seal';
+
+export const chunkPlainSize = 524_288;
+export const chunkCipherSize = chunkPlainSize + sealOverhead;
+
+/** The path and query word of a stored file. */
+export type FileKind = 'image' | 'video' | 'file' | 'avatar';
+const fileKinds: readonly string[] = ['image', 'video', 'file', 'avatar'];
+
+/** The size of the `ChunkedFile` of an n-byte plain file. */
+export function chunkedFileSize(plainSize: number): number {
+  const rest = plainSize % chunkPlainSize;
+  return Math.floor(plainSize / chunkPlainSize) * chunkCipherSize + (rest > 0 ? rest + sealOverhead : 0);
+}
+
+/** Who seals or opens a file: the Chat's Key, the ChatUUID and the uploader's UserUUID. */
+export interface SealingIdentity {
+  key: string;
+  chatUuid: string;
+  userUuid: string;
+}
+
+/** Where the sealed blocks of an upload go. */
+export interface ChunkSink {
+  write(sealed: Uint8Array): void;
+  close(): void;
+}
+
+/** The body writer of one upload: called with each piece the file reader delivers, in reading order. */
+export type UploadChunkListener = (piece: Uint8Array) => Promise<void>;
+
+/**
+ * Makes the body writer of one upload of an n-byte file. Pieces are buffered until a block is full; each
+ * full block is sealed and written before the next piece is taken, and when the last byte of the file has
+ * arrived the rest is sealed and the body closed. An empty file closes the body at once.
+ */
+export function uploadChunkListener(
+  identity: SealingIdentity,
+  plainSize: number,
+  sink: ChunkSink,
+): UploadChunkListener {
+  const block = new Uint8Array(chunkPlainSize);
+  let filled = 0;
+  let sealed = 0;
+  let closed = false;
+  // Pieces handed over before the previous one is done wait their turn, so blocks leave in file order.
+  let queue: Promise<void> = Promise.resolve();
+
+  const seal = async (bytes: Uint8Array) => {
+    sink.write(await encryptForChat(identity.key, identity.chatUuid, identity.userUuid, bytes));
+    sealed += bytes.length;
+  };
+  const closeIfComplete = async () => {
+    if (closed || sealed + filled !== plainSize) return;
+    if (filled > 0) await seal(block.subarray(0, filled));
+    filled = 0;
+    closed = true;
+    sink.close();
+  };
+
+  const handle = async (piece: Uint8Array) => {
+    if (closed || sealed + filled + piece.length > plainSize) {
+      throw new Error(`the file delivered more than its size of ${plainSize} bytes`);
+    }
+    let offset = 0;
+    while (offset < piece.length) {
+      const taken = Math.min(chunkPlainSize - filled, piece.length - offset);
+      block.set(piece.subarray(offset, offset + taken), filled);
+      filled += taken;
+      offset += taken;
+      if (filled === chunkPlainSize) {
+        // encryptForChat copies its input before it returns, so the block can be refilled afterwards.
+        await seal(block);
+        filled = 0;
+      }
+    }
+    await closeIfComplete();
+  };
+
+  if (plainSize === 0) {
+    closed = true;
+    sink.close();
+  }
+  return (piece) => {
+    const turn = queue.then(() => handle(piece));
+    queue = turn.catch(() => undefined);
+    return turn;
+  };
+}
+
+/** Bytes in reading order: a file's blocks, a stream's pieces, or bytes held in memory. */
+export type ByteSource = AsyncIterable<Uint8Array> | Iterable<Uint8Array>;
+
+/** The plain file of an upload: its pieces in order and its length. */
+export interface PlainFile {
+  source: ByteSource;
+  size: number;
+}
+
+/** A file of this device as a source read block by block. */
+export function storedFileSource(path: string): ByteSource {
+  return files().readBlocks(path, chunkPlainSize);
+}
+
+/** `_sending` of a pending message, changed under its page's redraw. */
+export interface UploadProgressTarget {
+  message: { _sending?: number };
+  redraw: (change: () => void) => void;
+}
+
+export interface UploadOptions extends SealingIdentity {
+  file: PlainFile;
+  kind: FileKind;
+  token: string;
+  /** When given, `_sending` shows the percent of whole blocks sent, and 0 once the whole body has gone. */
+  progress?: UploadProgressTarget;
+}
+
+function checkKind(kind: string): void {
+  if (!fileKinds.includes(kind)) throw new Error(`not a file kind: ${JSON.stringify(kind)}`);
+}
+
+/** Seals and uploads one file; resolves with the stored file's UUID. */
+export async function uploadChunkedFile(options: UploadOptions): Promise<string> {
+  const { file, kind, progress } = options;
+  checkKind(kind);
+  const parts: Uint8Array<ArrayBuffer>[] = [];
+  let closed = false;
+  const listener = uploadChunkListener(options, file.size, {
+    write: (sealed) => parts.push(sealed as Uint8Array<ArrayBuffer>),
+    close: () => {
+      closed = true;
+    },
+  });
+  for await (const piece of file.source) await listener(piece);
+  if (!closed) throw new Error(`the file ended before its size of ${file.size} bytes`);
+  const body = new Blob(parts);
+  parts.length = 0;
+
+  const url = withQuery(hostUrl(settings().uploadHost, ''), {
+    ChatUUID: options.chatUuid,
+    Kind: kind,
+    Token: options.token,
+  });
+  let shownBlocks = 0;
+  let bodySent = false;
+  const showSent = () => {
+    if (!progress || bodySent) return;
+    bodySent = true;
+    // The message now waits for the server's echo.
+    progress.redraw(() => (progress.message._sending = 0));
+  };
+  const onProgress = progress
+    ? (sentBytes: number) => {
+        if (sentBytes >= body.size) return showSent();
+        const blocks = Math.floor(sentBytes / chunkCipherSize);
+        if (blocks === shownBlocks || bodySent) return;
+        shownBlocks = blocks;
+        const percent = Math.trunc(((blocks * chunkPlainSize) / file.size) * 100);
+        progress.redraw(() => (progress.message._sending = percent));
+      }
+    : undefined;
+  const fileUuid = await putBlob(url, body, onProgress);
+  // The id becomes a path segment and a file name later on.
+  if (!isUuidText(fileUuid))
+    throw new Error(`the upload host answered no file id: ${JSON.stringify(fileUuid)}`);
+  showSent();
+  return fileUuid;
+}
+
+/**
+ * Reads a stream in chunks of exactly `size` bytes (the last one shorter): a chunk is given out only when
+ * it is full or the stream has ended, whatever pieces the network delivers.
+ */
+export async function* readExactChunks(
+  reader: ReadableStreamDefaultReader<Uint8Array>,
+  size: number,
+): AsyncGenerator<Uint8Array> {
+  let chunk = new Uint8Array(size);
+  let filled = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    let offset = 0;
+    while (offset < value.length) {
+      const taken = Math.min(size - filled, value.length - offset);
+      chunk.set(value.subarray(offset, offset + taken), filled);
+      filled += taken;
+      offset += taken;
+      if (filled === size) {
+        yield chunk;
+        chunk = new Uint8Array(size);
+        filled = 0;
+      }
+    }
+  }
+  if (filled > 0) yield chunk.subarray(0, filled);
+}
+
+export interface DownloadOptions extends SealingIdentity {
+  kind: FileKind;
+  fileUuid: string;
+  token: string;
+  /** The name the finished file takes in the data directory (platforms that keep files). */
+  fileName?: string;
+  /** Sealed bytes read so far against the declared length; a reply that declares none then fails. */
+  onProgress?: (receivedBytes: number, totalBytes: number) => void;
+}
+
+/** A finished download: the file in the data directory, or the bytes on the web. */
+export type DownloadedFile = { path: string; bytes: null } | { path: null; bytes: Uint8Array };
+
+/** The file host's URL of a stored file; the ids are URL path segments. */
+export function fileUrl(chatUuid: string, kind: FileKind, fileUuid: string, token: string): string {
+  checkKind(kind);
+  if (!isUuidText(fileUuid)) throw new Error(`not a file id: ${JSON.stringify(fileUuid)}`);
+  const path = `/${encodeURIComponent(chatUuid)}/${kind}/${encodeURIComponent(fileUuid)}`;
+  return withQuery(hostUrl(settings().fileHost, path), { Token: token });
+}
+
+/** GETs a stored file; a status other than 200 fails with the reply's text ("Not Found" for none). */
+export async function fetchChunkedFile(url: string): Promise<Response> {
+  let response: Response;
+  try {
+    response = await fetch(url, { method: 'GET', headers: baseHeaders() });
+  } catch (error) {
+    throw normaliseFetchError(error, undefined);
+  }
+  if (response.status !== 200) throw new HttpStatusError(response.status, await response.text());
+  return response;
+}
+
+/** Opens a reply's sealed blocks one by one, in order. */
+export async function* openChunks(
+  reader: ReadableStreamDefaultReader<Uint8Array>,
+  identity: SealingIdentity,
+): AsyncGenerator<Uint8Array> {
+  for await (const chunk of readExactChunks(reader, chunkCipherSize)) {
+    yield await decryptForChat(identity.key, identity.chatUuid, identity.userUuid, chunk);
+  }
+}
+
+function concatBytes(pieces: Uint8Array[], length: number): Uint8Array {
+  const bytes = new Uint8Array(length);
+  let offset = 0;
+  for (const piece of pieces) {
+    bytes.set(piece, offset);
+    offset += piece.length;
+  }
+  return bytes;
+}
+
+/**
+ * Downloads and opens one stored file. Where the platform keeps files, the plain bytes go to a new
+ * temporary file that is moved into the data directory under `fileName` once every block has opened; a
+ * failure leaves the data directory as it was. On the web the bytes are returned.
+ */
+export async function downloadChunkedFile(options: DownloadOptions): Promise<DownloadedFile> {
+  const target = keepsFiles() ? dataFilePath(options.fileName ?? '') : null;
+  const response = await fetchChunkedFile(
+    fileUrl(options.chatUuid, options.kind, options.fileUuid, options.token),
+  );
+  const reader = (response.body ?? new Blob([]).stream()).getReader();
+  let writer: FileWriter | undefined;
+  try {
+    const declared = response.headers.get('Content-Length');
+    const total = declared === null ? NaN : Number(declared);
+    const { onProgress } = options;
+    if (onProgress && !Number.isFinite(total)) throw new Error('the file host declared no content length');
+    const pieces: Uint8Array[] = [];
+    let plainLength = 0;
+    let received = 0;
+    if (target) writer = await files().createWriter(tempFilePath(uuidv4()));
+    for await (const plain of openChunks(reader, options)) {
+      if (writer) await writer.write(plain);
+      else pieces.push(plain);
+      plainLength += plain.length;
+      received += plain.length + sealOverhead;
+      onProgress?.(received, total);
+    }
+    if (!writer || !target) return { path: null, bytes: concatBytes(pieces, plainLength) };
+    const done = writer;
+    writer = undefined;
+    await done.close();
+    await files().move(done.path, target);
+    return { path: target, bytes: null };
+  } catch (error) {
+    // The failure that stopped the download is the one passed on; the writer's own closing failure adds
+    // nothing to it.
+    await writer?.close().catch(() => undefined);
+    await reader.cancel().catch(() => undefined);
+    throw error;
+  } finally {
+    reader.releaseLock();
+  }
+}
