@@ -263,7 +263,7 @@ describe('replies the page does not trust', () => {
     ],
     [
       { status: 200, body: `{"ChatUUID":"${uuid}","UserUUID":"${uuid}"}`, upload: '../qel.db' },
-      'The upload host replied with an invalid file UUID: "../qel.db"',
+      'the upload host answered no file id: "../qel.db"',
     ],
   ])('fails on %j with a clear text and stores nothing', async (next, message) => {
     reply = next;
