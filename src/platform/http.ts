@@ -27,8 +27,13 @@ export function baseHeaders(): Record<string, string> {
   return platformName() === 'web' || typeof window !== 'undefined' ? {} : { 'User-Agent': 'qel' };
 }
 
+/** "TimeoutException after h:mm:ss.micros: ..." with the time-out that ran out. */
 function timeoutText(ms: number): string {
-  return `TimeoutException after 0:00:${String(Math.floor(ms / 1000)).padStart(2, '0')}.000000: Future not completed`;
+  const whole = Math.floor(ms / 1000);
+  const two = (n: number) => String(n).padStart(2, '0');
+  const micros = String(Math.round((ms - whole * 1000) * 1000)).padStart(6, '0');
+  const duration = `${Math.floor(whole / 3600)}:${two(Math.floor(whole / 60) % 60)}:${two(whole % 60)}.${micros}`;
+  return `TimeoutException after ${duration}: Future not completed`;
 }
 
 /** Turns a fetch failure into the platform-neutral texts. */
