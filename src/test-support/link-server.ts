@@ -6,12 +6,21 @@ import { startLocalServer, type LocalServer } from '../../localserver/server';
 import { encryptOutgoingMessage, type OutgoingMessage } from '../core/crypto/envelope';
 import { applySettings } from '../platform/settings';
 
+export interface ServerStateView {
+  acks: Array<{ Email: string; Device: string; MessageUUID: string }>;
+  pushTokens: Array<{ Email: string; Device: string; Kind: string; Token: string }>;
+  sockets: Array<{ Email: string; Device: string }>;
+}
+
 export interface TestServer {
   server: LocalServer;
   url: string;
   /** GET or POST on the API; resolves with the body text of a 200 reply. */
   api(path: string, query: Record<string, string>, body?: unknown): Promise<string>;
+  /** POST on the control interface. */
   control(path: string, query?: Record<string, string>, body?: unknown): Promise<string>;
+  /** The control interface's view of the server's state, for one account. */
+  state(email: string): Promise<ServerStateView>;
   close(): Promise<void>;
 }
 
@@ -39,6 +48,7 @@ export async function startTestServer(): Promise<TestServer> {
     url,
     api: (path, query, body) => call(`/im/http/${path}`, query, body),
     control: (path, query = {}, body) => call(`/_test/${path}`, query, body, 'POST'),
+    state: async (email) => JSON.parse(await call('/_test/state', { Email: email })) as ServerStateView,
     close: () => server.close(),
   };
 }
@@ -116,6 +126,11 @@ export class Member {
       ...fields,
     };
     return encryptOutgoingMessage(this.key, message);
+  }
+
+  /** Writes a frame as it stands. */
+  sendRaw(text: string): void {
+    this.socket.send(text);
   }
 
   /** Sends a text message and resolves with its MessageUUID once the server has echoed it. */

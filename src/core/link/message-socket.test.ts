@@ -1,0 +1,203 @@
+import { createHash } from 'node:crypto';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import { v4 as uuidv4, v7 as uuidv7 } from 'uuid';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { installPushPlatform } from '../../platform/push';
+import { applySettings } from '../../platform/settings';
+import { FakePushPlatform } from '../../test-support/fake-push';
+import {
+  addDeviceChat,
+  insertSignIn,
+  recordReports,
+  type ReportRecorder,
+} from '../../test-support/link-device';
+import {
+  Member,
+  createServerChat,
+  joinServerChat,
+  signUp,
+  startTestServer,
+  until,
+  type TestServer,
+} from '../../test-support/link-server';
+import { ManualTimers } from '../../test-support/manual-timers';
+import { openFreshStore } from '../../test-support/store';
+import { openedAppDatabase } from '../store/database';
+import { insertMessageRow } from '../store/queries';
+import { messageTableName } from '../store/schema';
+import type { HomeEvent } from '../types';
+import { HomeState } from './home-state';
+import { connectMessageSocket } from './message-socket';
+import { closeHomeResources, runStartup } from './startup';
+
+let server: TestServer;
+let reports: ReportRecorder;
+let timers: ManualTimers;
+let home: HomeState;
+let events: HomeEvent[];
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  await openFreshStore();
+  installPushPlatform(new FakePushPlatform('denied'));
+  reports = recordReports();
+  timers = new ManualTimers();
+  home = new HomeState(false);
+  home.timers = timers;
+  events = [];
+  home.homeEvents.listen((event) => events.push(event));
+});
+
+afterEach(() => closeHomeResources(home));
+
+const noSignIn = { pushSignIn: () => Promise.reject(new Error('the sign-in page was pushed')) };
+const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+
+/** This device signed in with one Chat that another account (the member) also belongs to. */
+async function deviceWithMember() {
+  const own = await signUp(server);
+  const other = await signUp(server);
+  await insertSignIn(own.email, own.token);
+  const chat = await createServerChat(server, own.token);
+  const device = await addDeviceChat({ ChatUUID: chat.ChatUUID, UserUUID: chat.UserUUID, ChatName: 'Team' });
+  const quiet = await addDeviceChat({ ChatName: 'Quiet' });
+  await openedAppDatabase().execute('update Chat set UpdatedAt=UpdatedAt+10 where ChatUUID=?', [
+    quiet.ChatUUID,
+  ]);
+  const joined = await joinServerChat(server, other.token, chat.ChatUUID);
+  const member = await Member.connect(server, other.token, joined, device.Key);
+  await runStartup(home, noSignIn);
+  return { own, device, quiet, member };
+}
+
+const storedUuids = async (chatUuid: string) =>
+  (await openedAppDatabase().query(`select MessageUUID from ${messageTableName(chatUuid)}`)).map(
+    (row) => row.MessageUUID,
+  );
+
+describe('the main websocket', () => {
+  it('stores a member message, moves its Chat to the top, posts it and acknowledges it', async () => {
+    const { own, device, member } = await deviceWithMember();
+    expect(home.chatList.map((entry) => entry.ChatName)).toEqual(['Quiet', 'Team']);
+    const envelope = await member.envelope({ Text: 'hello there' });
+    const { MessageUUID } = JSON.parse(envelope) as { MessageUUID: string };
+    member.sendRaw(envelope);
+    const acked = async () =>
+      (await server.state(own.email)).acks.filter((ack) => ack.MessageUUID === MessageUUID);
+    await until(async () => (await acked()).length === 1);
+    expect(home.chatList[0]).toMatchObject({ ChatName: 'Team', _name: 'Bob', _preview: 'hello there' });
+    expect(await storedUuids(device.ChatUUID)).toEqual([MessageUUID]);
+    expect(events.filter((event) => 'MessageUUID' in event)).toEqual([
+      expect.objectContaining({ MessageUUID, Text: 'hello there' }),
+    ]);
+    expect(reports.texts).toEqual([]);
+  });
+
+  it('shows the loss of the connection, reconnects after 3 seconds and syncs what came meanwhile', async () => {
+    const { own, device, member } = await deviceWithMember();
+    await settle();
+    events.length = 0;
+    await server.control('drop-sockets', { Email: own.email, Reason: 'server restart' });
+    await until(() => home.isSyncing);
+    await settle();
+    expect(events).toEqual([{ _main_updating: true }]);
+    expect(reports.shown).toEqual(['2:server restart']);
+    expect(timers.waiting).toEqual([3000]);
+    const away = await member.send({ Text: 'while you were away' });
+    timers.advance(3000);
+    await until(() => !home.isSyncing);
+    await settle();
+    expect(events).toEqual([{ _main_updating: true }, { _main_updating: false }]);
+    expect(await storedUuids(device.ChatUUID)).toEqual([away]);
+    const team = home.chatList.find((entry) => entry.ChatName === 'Team');
+    expect(team).toMatchObject({ _name: 'Bob', _preview: 'while you were away' });
+    expect(home.showSplash).toBe(false);
+  });
+
+  it('reports nothing for a close without a reason', async () => {
+    const { own } = await deviceWithMember();
+    await server.control('drop-sockets', { Email: own.email });
+    await until(() => timers.waiting.length === 1);
+    await settle();
+    expect(reports.texts).toEqual([]);
+  });
+
+  it('marks a gap when the newest page does not reach back to the stored history', async () => {
+    const { own, device, member } = await deviceWithMember();
+    // History this device has that the server's newest page will not hold.
+    const old = {
+      ChatUUID: device.ChatUUID,
+      UserUUID: uuidv4(),
+      Kind: 'text',
+      Text: 'old',
+      Name: 'Carol',
+      AvatarUUID: uuidv4(),
+    };
+    const g = uuidv7({ msecs: 1_000_000 });
+    await insertMessageRow({ ...old, MessageUUID: g, CreatedAt: 1000 });
+    await insertMessageRow({ ...old, MessageUUID: uuidv7({ msecs: 1_500_000 }), CreatedAt: 1500 });
+    await server.control('drop-sockets', { Email: own.email });
+    await until(() => timers.waiting.length === 1);
+    await member.send();
+    timers.advance(3000);
+    await until(() => !home.isSyncing);
+    const marks = await openedAppDatabase().query('select MessageUUID from Discontinue where ChatUUID=?', [
+      device.ChatUUID,
+    ]);
+    expect(marks).toEqual([{ MessageUUID: g }]);
+  });
+});
+
+/** A websocket peer that answers the upgrade by hand, so it can send a frame no server should. */
+async function brokenServer(): Promise<{ url: string; connections: Socket[]; server: Server }> {
+  const connections: Socket[] = [];
+  const http = createServer((request, response) => {
+    response.writeHead(200, { 'Content-Type': 'application/json' });
+    response.end('[]');
+  });
+  http.on('upgrade', (request, socket: Socket) => {
+    const accept = createHash('sha1')
+      .update(`${String(request.headers['sec-websocket-key'])}258EAFA5-E914-47DA-95CA-C5AB0DC85B11`)
+      .digest('base64');
+    socket.write(
+      `HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Accept: ${accept}\r\n\r\n`,
+    );
+    connections.push(socket);
+  });
+  await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
+  return { url: `http://127.0.0.1:${(http.address() as AddressInfo).port}`, connections, server: http };
+}
+
+describe('an error event on the main websocket', () => {
+  it('is reported with "1:" and handled like a close: syncing shown, posted, reconnect after 3 seconds', async () => {
+    const peer = await brokenServer();
+    try {
+      applySettings({ apiHost: peer.url });
+      home.authToken = 'ab12';
+      home.deviceUuid = uuidv4();
+      await connectMessageSocket(home);
+      expect(home.isSyncing).toBe(false);
+      await settle();
+      events.length = 0;
+      // Opcode 0xF is reserved: the client fails the connection.
+      peer.connections[0]?.write(Buffer.from([0x8f, 0x00]));
+      await until(() => home.isSyncing);
+      await settle();
+      expect(reports.texts).toEqual([expect.stringMatching(/^1:.*:$/)]);
+      expect(events).toEqual([{ _main_updating: true }]);
+      expect(timers.waiting).toEqual([3000]);
+      timers.advance(3000);
+      await until(() => peer.connections.length === 2 && !home.isSyncing);
+      expect(timers.waiting).toEqual([]);
+    } finally {
+      for (const socket of peer.connections) socket.destroy();
+      peer.server.close();
+      applySettings({ apiHost: server.url });
+    }
+  });
+});
