@@ -1,11 +1,13 @@
 // Installs the page's platform layers: the sqlite-wasm database worker, the origin-private file system
-// folders and the browser websocket.
+// folders, the browser websocket and the picker.
 import { installBrowserDatabase } from './database';
 import { installBrowserFiles } from './files';
+import { installBrowserPicker } from './picker';
 import { installBrowserSocket } from './socket';
 
 export function installBrowserPlatform(): void {
   installBrowserDatabase();
   installBrowserFiles();
   installBrowserSocket();
+  installBrowserPicker();
 }
