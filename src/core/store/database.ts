@@ -28,8 +28,20 @@ export function openedAppDatabase(): AppDatabase {
   return appDatabase;
 }
 
-/** Opens `appDatabase` on the installed engine and makes sure that table Migration exists. */
-export async function openAppDatabase(): Promise<void> {
+let opening: Promise<void> | null = null;
+
+/**
+ * Opens `appDatabase` on the installed engine and makes sure that table Migration exists. A call while an
+ * opening is under way joins it rather than opening a second connection.
+ */
+export function openAppDatabase(): Promise<void> {
+  opening ??= openConnection().finally(() => {
+    opening = null;
+  });
+  return opening;
+}
+
+async function openConnection(): Promise<void> {
   // One connection: a handle left open by an earlier start is closed before the file is opened again.
   if (appDatabase && !(appDatabase as QueuedDatabase).closed) await appDatabase.close();
   const connection = await databaseEngine().open(appDatabaseFileName);

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { openFreshStore } from '../../test-support/store';
-import { closeAppDatabase, type AppDatabase } from './database';
+import { closeAppDatabase, openAppDatabase, openedAppDatabase, type AppDatabase } from './database';
 import { messageTableName, messageTableStatements, migrateSchema, runMigration } from './schema';
 
 afterEach(async () => {
@@ -119,6 +119,16 @@ describe('migrateSchema', () => {
     await db.execute('drop table Setting');
     await migrateSchema();
     expect(await schemaOf(db)).toEqual(expectedSchema);
+  });
+
+  it('applies each migration once when two starts open and migrate at the same time', async () => {
+    const { db } = await openFreshStore({ migrate: false });
+    await closeAppDatabase();
+    await Promise.all([openAppDatabase(), openAppDatabase()]);
+    await Promise.all([migrateSchema(), migrateSchema()]);
+    const recorded = await openedAppDatabase().query('select ID from Migration order by rowid');
+    expect(recorded.map((row) => row.ID)).toEqual(ids);
+    expect(openedAppDatabase()).not.toBe(db);
   });
 
   it('skips a migration whose ID is recorded, whatever its text', async () => {

@@ -82,12 +82,16 @@ export async function migrateSchema(): Promise<void> {
   for (const [id, sql] of migrations) await runMigration(id, sql);
 }
 
-/** Applies one migration unless table Migration lists its ID; the change and the ID land together or not at all. */
+/**
+ * Applies one migration unless table Migration lists its ID; the change and the ID land together or not
+ * at all. The test runs inside the transaction too, so two starts racing each other apply it once.
+ */
 export async function runMigration(id: string, sql: string): Promise<void> {
   const database = openedAppDatabase();
   const applied = await database.query('select * from migration where ID=?', [id]);
   if (applied.length > 0) return;
   await database.transaction(async (tx) => {
+    if ((await tx.query('select * from migration where ID=?', [id])).length > 0) return;
     await tx.execute(sql);
     await tx.execute('insert into migration(ID) values(?)', [id]);
   });

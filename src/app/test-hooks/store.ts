@@ -1,0 +1,97 @@
+// End-to-end build only: the store functions, for tests that drive the page's database worker.
+import { v4, v7 } from 'uuid';
+import { encryptOutgoingMessage } from '../../core/crypto/envelope';
+import { appDatabase, closeAppDatabase, openAppDatabase, openedAppDatabase } from '../../core/store/database';
+import { addChatWithHistory, insertMessageRow, loadChatList } from '../../core/store/queries';
+import { messageTableName, migrateSchema } from '../../core/store/schema';
+import type { SqlValue } from '../../core/store/database';
+import type { MessageRow } from '../../core/types';
+import type { TestHooks } from '../test-hooks';
+
+/** Bytes cross into the test as plain number lists. */
+function plain(value: unknown): unknown {
+  if (value instanceof Uint8Array) return { bytes: Array.from(value) };
+  if (Array.isArray(value)) return value.map(plain);
+  if (typeof value === 'object' && value !== null) {
+    return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, plain(item)]));
+  }
+  return value;
+}
+
+export const storeHooks = {
+  /** Opens the database when it is not open and applies the migrations, as the start does. */
+  async start(): Promise<void> {
+    if (!appDatabase) await openAppDatabase();
+    await migrateSchema();
+  },
+  close: () => closeAppDatabase(),
+  async query(sql: string, params: SqlValue[] = []): Promise<unknown> {
+    return plain(await openedAppDatabase().query(sql, params));
+  },
+  async loadChatList(): Promise<unknown> {
+    return plain(await loadChatList());
+  },
+  messageTableName,
+  /** Stores a new Chat whose reply holds sealed text messages of the given times (seconds). */
+  async addChatWithTimes(
+    firstTimes: number[],
+    lastTimes: number[],
+  ): Promise<{ chatUuid: string; first: string[] }> {
+    const chatUuid = v4();
+    const key = v4();
+    const seal = async (createdAt: number) =>
+      JSON.parse(
+        await encryptOutgoingMessage(key, {
+          MessageUUID: v7({ msecs: createdAt * 1000 }),
+          ChatUUID: chatUuid,
+          UserUUID: v4(),
+          Kind: 'text',
+          Text: `sent at ${createdAt}`,
+          CreatedAt: createdAt,
+          Name: 'Ann',
+          AvatarUUID: '',
+        }),
+      ) as { MessageUUID: string };
+    const first = await Promise.all(firstTimes.map(seal));
+    const last = await Promise.all(lastTimes.map(seal));
+    await addChatWithHistory(
+      chatUuid,
+      v4(),
+      key,
+      'Room',
+      v4(),
+      null,
+      new Uint8Array([1, 2, 3]),
+      'Me',
+      v4(),
+      null,
+      new Uint8Array([4, 5]),
+      JSON.stringify({ First: first, Last: last }),
+    );
+    return { chatUuid, first: first.map((envelope) => envelope.MessageUUID) };
+  },
+  async insertBytesMessage(chatUuid: string, bytes: number[], createdAt: number): Promise<boolean> {
+    const message: MessageRow = {
+      MessageUUID: v7({ msecs: createdAt * 1000 }),
+      ChatUUID: chatUuid,
+      UserUUID: v4(),
+      Kind: 'image',
+      FileUUID: v4(),
+      Size: bytes.length,
+      Width: 2,
+      Height: 1,
+      FileName: 'dot.png',
+      CreatedAt: createdAt,
+      Name: 'Bea',
+      AvatarUUID: '',
+      LocalFileBinary: new Uint8Array(bytes),
+    };
+    return insertMessageRow(message);
+  },
+};
+
+export type StoreHooks = typeof storeHooks;
+
+export function register(hooks: TestHooks): void {
+  hooks.store = storeHooks;
+}
