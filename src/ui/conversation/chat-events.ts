@@ -25,7 +25,7 @@ export function isDeleteCommand(message: MessageRow): boolean {
 export function onChatEvent(state: ChatPaneState, event: HomeEvent): void {
   handleChatEvent(state, event).catch((error: unknown) => {
     // A failed event ends its own handling only; an echo left pending is later marked failed by its timer.
-    console.warn('a Chat event was not handled', errorText(error));
+    console.warn('a Chat event was not handled:', errorText(error));
   });
 }
 

@@ -4,10 +4,11 @@ import { reportInBackground, errorText } from '../../core/report';
 import { openedAppDatabase } from '../../core/store/database';
 import { messageTableName } from '../../core/store/schema';
 import type { MessageRow } from '../../core/types';
+import { appleBeforeCutoff } from '../../platform/cutoff';
+import { dataDirectory } from '../../platform/directories';
 import { platformName } from '../../platform/name';
 import { applyDeleteCommands, mergeIncomingMessage, onChatEvent, applyDeleteCommand } from './chat-events';
 import type { ChatPaneState, StickerRow } from './chat-pane-state';
-import { hidesBlockedSenders, paneDataDirectory } from './platform-bridge';
 
 /** The most messages one page holds. */
 export const pageSize = 100;
@@ -59,7 +60,7 @@ export async function loadStickers(): Promise<StickerRow[]> {
 
 /** While blocked senders are hidden, a page loses their rows; otherwise it is used whole. */
 export async function withoutBlockedSenders(chatUuid: string, page: MessageRow[]): Promise<MessageRow[]> {
-  if (!hidesBlockedSenders()) return page;
+  if (!appleBeforeCutoff()) return page;
   const blocked = new Set(await loadBlockedUsers(chatUuid));
   return blocked.size === 0 ? page : page.filter((message) => !blocked.has(message.UserUUID));
 }
@@ -73,7 +74,7 @@ export function initChatPane(state: ChatPaneState): void {
 export async function loadChatPage(state: ChatPaneState): Promise<void> {
   state.isSyncing = state.inputs.isSyncing;
   state.chat = state.inputs.chat;
-  state.dataDir = await paneDataDirectory();
+  state.dataDir = await dataDirectory();
   const chatUuid = state.chat.ChatUUID;
   const draft = await loadDraft(chatUuid);
   if (draft !== null) state.composer.text = draft;

@@ -7,13 +7,13 @@ import Schedule from '@mui/icons-material/Schedule';
 import { Avatar, Box, Card, CircularProgress, IconButton, Menu, MenuItem, Typography } from '@mui/material';
 import { memo, useCallback, useState, useSyncExternalStore } from 'react';
 import type { MessageRow } from '../../core/types';
+import { appleBeforeCutoff } from '../../platform/cutoff';
 import { platformName } from '../../platform/name';
 import { formatMessageTime } from '../common/format-message-time';
 import type { ChatPaneState } from './chat-pane-state';
 import { useMenuGestures } from './long-press';
 import { MessageBody } from './message-body';
 import { paneActions, retrySend, runAction } from './pane-actions';
-import { hidesBlockedSenders } from './platform-bridge';
 import { senderInitial } from './sender-initial';
 
 const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
@@ -62,7 +62,7 @@ function menuEntries(state: ChatPaneState, message: MessageRow): MenuEntry[] {
   if (!state.inputs.embedded) {
     entries.push({ label: zh ? '详情' : 'Details', run: () => actions.openMessageDetails(state, message) });
   }
-  if (hidesBlockedSenders()) {
+  if (appleBeforeCutoff()) {
     entries.push({ label: 'Report content', run: () => actions.openReport(state, message) });
     entries.push({ label: 'Block user', run: () => actions.blockSender(state, message) });
   }

@@ -1,0 +1,112 @@
+// A Chat on the device with messages in its table, and the inputs of a Chat pane opened on it.
+import { v4 } from 'uuid';
+import { BroadcastStream } from '../core/link/events';
+import { openedAppDatabase } from '../core/store/database';
+import { messageTableStatements } from '../core/store/schema';
+import type { ChatRow, HomeEvent, MessageRow } from '../core/types';
+import type { ChatPaneInputs } from '../ui/conversation/chat-pane-state';
+
+/** Stores a Chat row and creates its message table. */
+export async function storeChat(fields: Partial<ChatRow> = {}): Promise<ChatRow> {
+  const chat: ChatRow = {
+    ChatUUID: v4(),
+    UserUUID: v4(),
+    Key: v4(),
+    ChatName: 'Team',
+    ChatAvatarUUID: v4(),
+    LocalChatAvatar: null,
+    LocalChatAvatarBinary: null,
+    Name: 'Me',
+    AvatarUUID: v4(),
+    UpdatedAt: 0,
+    ...fields,
+  };
+  const db = openedAppDatabase();
+  await db.execute(
+    'insert into Chat(ChatUUID, UserUUID, Key, ChatName, ChatAvatarUUID, LocalChatAvatar, LocalChatAvatarBinary, Name, AvatarUUID, UpdatedAt) values(?,?,?,?,?,?,?,?,?,?)',
+    [
+      chat.ChatUUID,
+      chat.UserUUID,
+      chat.Key,
+      chat.ChatName,
+      chat.ChatAvatarUUID,
+      null,
+      null,
+      chat.Name,
+      chat.AvatarUUID,
+      chat.UpdatedAt,
+    ],
+  );
+  for (const statement of messageTableStatements(chat.ChatUUID)) await db.execute(statement);
+  return chat;
+}
+
+/** MessageUUIDs that sort by `n`, in the form of a version-7 UUID. */
+export function orderedUuid(n: number): string {
+  const hex = n.toString(16).padStart(12, '0');
+  return `01900000-0000-7000-8000-${hex}`;
+}
+
+/** Message `n` of `chat`: a text of sender "Ann" unless `fields` say otherwise. */
+export function testMessage(chat: ChatRow, n: number, fields: Partial<MessageRow> = {}): MessageRow {
+  return {
+    MessageUUID: orderedUuid(n),
+    ChatUUID: chat.ChatUUID,
+    UserUUID: 'a0000000-0000-4000-8000-00000000000a',
+    Kind: 'text',
+    Text: `message ${n}`,
+    CreatedAt: 1_700_000_000 + n,
+    Name: 'Ann',
+    AvatarUUID: 'a0000000-0000-4000-8000-0000000000a1',
+    ...fields,
+  };
+}
+
+const columns = [
+  'MessageUUID',
+  'UserUUID',
+  'Kind',
+  'Text',
+  'FileUUID',
+  'Width',
+  'Height',
+  'FileName',
+  'CreatedAt',
+  'Name',
+  'AvatarUUID',
+] as const;
+
+/** Writes messages straight into the Chat's table, in one transaction. */
+export async function storeMessages(chat: ChatRow, messages: MessageRow[]): Promise<void> {
+  const table = `Chat${chat.ChatUUID.replaceAll('-', '')}`;
+  const sql = `insert into ${table}(${columns.join(', ')}) values(${columns.map(() => '?').join(',')})`;
+  await openedAppDatabase().transaction(async (tx) => {
+    for (const message of messages) {
+      await tx.execute(
+        sql,
+        columns.map((column) => message[column] ?? null),
+      );
+    }
+  });
+}
+
+/** The inputs of a pane on `chat`, recording what it tells the Chat list. */
+export function paneInputs(chat: ChatRow, overrides: Partial<ChatPaneInputs> = {}) {
+  const told: MessageRow[] = [];
+  const inputs: ChatPaneInputs = {
+    isSyncing: false,
+    authToken: 'ab12',
+    chat,
+    events: new BroadcastStream<HomeEvent>(),
+    sendMessage: () => Promise.resolve(),
+    onNewMessage: (message) => told.push(message),
+    onChatEdited: () => undefined,
+    onChatDeleted: () => undefined,
+    onChatAdded: () => Promise.resolve(),
+    markdownEnabled: false,
+    originalImageEnabled: false,
+    embedded: false,
+    ...overrides,
+  };
+  return { inputs, told };
+}
