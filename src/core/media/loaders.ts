@@ -1,0 +1,157 @@
+// The loaders of the Chat pane's pictures: the image of an image message and the thumbnail of a video
+// message. Each finds the decrypted file on the device when it is there, else downloads the sealed file,
+// opens it block by block into the data directory (into memory on the web), records the stored name in
+// the message's row and caches it for the pane.
+import { platformName } from '../../platform/name';
+import { errorText, reportInBackground } from '../report';
+import { openedAppDatabase } from '../store/database';
+import { messageTableName } from '../store/schema';
+import type { ChatRow, MessageRow } from '../types';
+import { extensionName } from './file-names';
+import { downloadMessageMedia, existsInDataDir, joinDataPath } from './transfer';
+
+/** A loader's result: an absolute file path, the file's bytes, or nothing. */
+export type MediaResult = string | Uint8Array | null;
+
+export interface CachedImage {
+  LocalFile: string | null;
+  LocalFileBinary: Uint8Array | null;
+}
+
+export interface CachedThumbnail {
+  LocalThumbnail: string | null;
+  LocalThumbnailBinary: Uint8Array | null;
+}
+
+/** What the loaders use of the Chat pane. */
+export interface MediaPane {
+  readonly chat: Pick<ChatRow, 'ChatUUID' | 'Key'>;
+  readonly dataDir: string;
+  readonly authToken: string;
+  readonly imageCache: Map<string, CachedImage>;
+  readonly thumbnailCache: Map<string, CachedThumbnail>;
+}
+
+const fullPrefix = 'full:';
+
+/** Records where the decrypted files of one message lie; every value may be null. */
+export async function updateMessageLocalFiles(
+  chatUuid: string,
+  messageUuid: string,
+  localFile: string | null,
+  localFileBinary: Uint8Array | null,
+  localThumbnail: string | null,
+  localThumbnailBinary: Uint8Array | null,
+): Promise<void> {
+  await openedAppDatabase().execute(
+    `update ${messageTableName(chatUuid)} set LocalFile=?,LocalFileBinary=?,LocalThumbnail=?,LocalThumbnailBinary=? where MessageUUID=?`,
+    [localFile, localFileBinary, localThumbnail, localThumbnailBinary, messageUuid],
+  );
+}
+
+/** The AvatarUUID of the sender's newest message in the Chat; fails when there is none. */
+export async function latestAvatarOfUser(chatUuid: string, userUuid: string): Promise<string> {
+  const rows = await openedAppDatabase().query(
+    `select AvatarUUID from ${messageTableName(chatUuid)} where UserUUID=? order by MessageUUID desc limit 1`,
+    [userUuid],
+  );
+  const avatar = rows[0]?.AvatarUUID;
+  if (typeof avatar !== 'string') throw new Error(`no avatar is known for ${userUuid}`);
+  return avatar;
+}
+
+function present(text: string | null | undefined): text is string {
+  return typeof text === 'string' && text !== '';
+}
+
+function resultOf(pane: MediaPane, name: string | null, bytes: Uint8Array | null): MediaResult {
+  if (bytes) return bytes;
+  return name === null ? null : joinDataPath(pane.dataDir, name);
+}
+
+async function findImage(pane: MediaPane, message: MessageRow): Promise<MediaResult> {
+  const local = message.LocalFile;
+  if (present(local) && local.startsWith(fullPrefix)) return local.slice(fullPrefix.length);
+  const cached = pane.imageCache.get(message.MessageUUID);
+  if (cached) return resultOf(pane, cached.LocalFile, cached.LocalFileBinary);
+  const bytes = message.LocalFileBinary ?? null;
+  if (bytes || (present(local) && (await existsInDataDir(pane.dataDir, local)))) {
+    const entry = { LocalFile: local ?? null, LocalFileBinary: bytes };
+    pane.imageCache.set(message.MessageUUID, entry);
+    return resultOf(pane, entry.LocalFile, entry.LocalFileBinary);
+  }
+  const chatUuid = pane.chat.ChatUUID;
+  const name = extensionName(message);
+  if (platformName() !== 'web' && (await existsInDataDir(pane.dataDir, name))) {
+    // Stored earlier under its extension name, which the row does not record.
+    await updateMessageLocalFiles(chatUuid, message.MessageUUID, name, null, null, null);
+    pane.imageCache.set(message.MessageUUID, { LocalFile: name, LocalFileBinary: null });
+    return joinDataPath(pane.dataDir, name);
+  }
+  const stored = await downloadMessageMedia({
+    chat: pane.chat,
+    token: pane.authToken,
+    kind: 'image',
+    fileUuid: String(message.FileUUID ?? ''),
+    uploader: message.UserUUID,
+    storeAs: name,
+  });
+  await updateMessageLocalFiles(chatUuid, message.MessageUUID, stored.name, stored.bytes, null, null);
+  pane.imageCache.set(message.MessageUUID, { LocalFile: stored.name, LocalFileBinary: stored.bytes });
+  return resultOf(pane, stored.name, stored.bytes);
+}
+
+async function findThumbnail(pane: MediaPane, message: MessageRow): Promise<MediaResult> {
+  const local = message.LocalThumbnail;
+  if (present(local) && local.startsWith(fullPrefix)) return local.slice(fullPrefix.length);
+  const cached = pane.thumbnailCache.get(message.MessageUUID);
+  if (cached) return resultOf(pane, cached.LocalThumbnail, cached.LocalThumbnailBinary);
+  const bytes = message.LocalThumbnailBinary ?? null;
+  if (bytes || (present(local) && (await existsInDataDir(pane.dataDir, local)))) {
+    const entry = { LocalThumbnail: local ?? null, LocalThumbnailBinary: bytes };
+    pane.thumbnailCache.set(message.MessageUUID, entry);
+    return resultOf(pane, entry.LocalThumbnail, entry.LocalThumbnailBinary);
+  }
+  const name = String(message.ThumbnailUUID ?? '');
+  const stored = await downloadMessageMedia({
+    chat: pane.chat,
+    token: pane.authToken,
+    kind: 'image',
+    fileUuid: name,
+    uploader: message.UserUUID,
+    storeAs: name,
+  });
+  await updateMessageLocalFiles(
+    pane.chat.ChatUUID,
+    message.MessageUUID,
+    message.LocalFile ?? null,
+    message.LocalFileBinary ?? null,
+    stored.name,
+    stored.bytes,
+  );
+  pane.thumbnailCache.set(message.MessageUUID, {
+    LocalThumbnail: stored.name,
+    LocalThumbnailBinary: stored.bytes,
+  });
+  return resultOf(pane, stored.name, stored.bytes);
+}
+
+/** The picture of an image message; a failure is reported ("mi:") and gives nothing. */
+export async function loadMessageImage(pane: MediaPane, message: MessageRow): Promise<MediaResult> {
+  try {
+    return await findImage(pane, message);
+  } catch (error) {
+    reportInBackground(`mi:${errorText(error)}`);
+    return null;
+  }
+}
+
+/** The thumbnail of a video message; a failure is reported ("mt:") and gives nothing. */
+export async function loadThumbnail(pane: MediaPane, message: MessageRow): Promise<MediaResult> {
+  try {
+    return await findThumbnail(pane, message);
+  } catch (error) {
+    reportInBackground(`mt:${errorText(error)}`);
+    return null;
+  }
+}

@@ -1,0 +1,131 @@
+// The file work of sending and of the picture loaders: temporary files, names in the data directory,
+// and the sealed uploads and downloads of message media.
+import { checkFileName, files, keepsFiles, tempFilePath } from '../../platform/files';
+import type { PickedFile } from '../../platform/picker';
+import {
+  downloadChunkedFile,
+  storedFileSource,
+  uploadChunkedFile,
+  type PlainFile,
+  type UploadProgressTarget,
+} from '../crypto/chunked-file';
+import type { ChatRow, MessageRow } from '../types';
+import { isUuidText } from '../uuid-text';
+
+const fullPrefix = 'full:';
+
+/** Writes `bytes` into the temporary directory under `name`; returns the file's absolute path. */
+export async function writeTemporaryFile(name: string, bytes: Uint8Array): Promise<string> {
+  const path = tempFilePath(name);
+  await files().writeFile(path, bytes);
+  return path;
+}
+
+/** The path of a stored name inside the data directory. */
+export function joinDataPath(dataDir: string, name: string): string {
+  return files().join(dataDir, checkFileName(name));
+}
+
+export async function existsInDataDir(dataDir: string, name: string): Promise<boolean> {
+  return files().exists(joinDataPath(dataDir, name));
+}
+
+/** A file UUID taken from a message: it names a path on the file host and a file on the device. */
+export function checkedFileUuid(uuid: string | null | undefined, what: string): string {
+  if (typeof uuid !== 'string' || !isUuidText(uuid)) {
+    throw new Error(`the message's ${what} is not a UUID: ${JSON.stringify(uuid ?? null)}`);
+  }
+  return uuid;
+}
+
+export interface MediaDownload {
+  chat: Pick<ChatRow, 'ChatUUID' | 'Key'>;
+  token: string;
+  kind: 'image' | 'video' | 'file';
+  fileUuid: string;
+  /** The sender, whose UserUUID sealed the file. */
+  uploader: string;
+  /** The name in the data directory. */
+  storeAs: string;
+}
+
+/** A finished download: the stored name in the data directory, or the bytes on the web. */
+export interface StoredMedia {
+  name: string | null;
+  bytes: Uint8Array | null;
+}
+
+/** The path a "full:" reference stands for. */
+export function pathOfReference(reference: string): string {
+  return reference.startsWith(fullPrefix) ? reference.slice(fullPrefix.length) : reference;
+}
+
+/** A picked file as an upload reads it: block by block from its copy, or its bytes on the web. */
+export async function pickedFileSource(file: PickedFile): Promise<PlainFile> {
+  if (keepsFiles() && file.path)
+    return { source: storedFileSource(pathOfReference(file.path)), size: file.size };
+  const bytes = await file.bytes();
+  return { source: [bytes], size: bytes.length };
+}
+
+/** A video message's thumbnail as an upload reads it. */
+export async function thumbnailSource(message: MessageRow): Promise<PlainFile> {
+  const bytes = message.LocalThumbnailBinary;
+  if (bytes) return { source: [bytes], size: bytes.length };
+  const local = message.LocalThumbnail;
+  if (!local) throw new Error('the video has no thumbnail to upload');
+  const path = pathOfReference(local);
+  return { source: storedFileSource(path), size: await files().size(path) };
+}
+
+export interface MediaUpload {
+  chat: Pick<ChatRow, 'ChatUUID' | 'Key' | 'UserUUID'>;
+  token: string;
+  kind: 'image' | 'video' | 'file';
+  file: PlainFile;
+  /** The message whose `_sending` shows the progress. */
+  progress?: UploadProgressTarget;
+}
+
+/** Seals and uploads one file of an own message under the own UserUUID; the stored file's UUID. */
+export function uploadMessageFile(upload: MediaUpload): Promise<string> {
+  return uploadChunkedFile({
+    key: upload.chat.Key,
+    chatUuid: upload.chat.ChatUUID,
+    userUuid: upload.chat.UserUUID,
+    file: upload.file,
+    kind: upload.kind,
+    token: upload.token,
+    progress: upload.progress,
+  });
+}
+
+// Two panes of one Chat (the home pane and a meeting's sheet) that ask for the same file share its
+// download.
+const downloads = new Map<string, Promise<StoredMedia>>();
+
+/** Downloads and opens one media file of a message into the data directory (memory on the web). */
+export function downloadMessageMedia(download: MediaDownload): Promise<StoredMedia> {
+  const fileUuid = checkedFileUuid(download.fileUuid, 'file id');
+  const key = [download.chat.ChatUUID, download.kind, fileUuid, download.uploader, download.storeAs].join(
+    '/',
+  );
+  let running = downloads.get(key);
+  if (!running) {
+    running = downloadChunkedFile({
+      key: download.chat.Key,
+      chatUuid: download.chat.ChatUUID,
+      userUuid: download.uploader,
+      kind: download.kind,
+      fileUuid,
+      token: download.token,
+      fileName: checkFileName(download.storeAs),
+    })
+      .then((done) =>
+        done.bytes ? { name: null, bytes: done.bytes } : { name: download.storeAs, bytes: null },
+      )
+      .finally(() => downloads.delete(key));
+    downloads.set(key, running);
+  }
+  return running;
+}
