@@ -1,6 +1,7 @@
 // What the open pane does with each event of `homeEvents`: the syncing flag and the reload after it, the
 // notices every open pane sends, the server's echo of an own message, and new messages of this Chat,
 // merged in MessageUUID order. Also DeleteCommands and the pane's side of a pending own message.
+import { cancelSendTimer } from '../../core/link/send';
 import { errorText, reportInBackground } from '../../core/report';
 import { openedAppDatabase } from '../../core/store/database';
 import { insertMessageRow } from '../../core/store/queries';
@@ -63,7 +64,7 @@ async function confirmEcho(state: ChatPaneState, messageUuid: string): Promise<v
   if (!pending) return;
   if (platformName() !== 'web') await copyPickedFiles(pending);
   await insertMessageRow(pending);
-  clearTimeout(pending._timer as ReturnType<typeof setTimeout> | undefined);
+  cancelSendTimer(pending);
   delete pending._sending;
   delete pending._timer;
   delete pending._xfile;

@@ -2,6 +2,7 @@
 // caches and the composer's panels. Logic lives in functions that take the state (chat-pane-loader.ts,
 // chat-events.ts), so it runs in Node tests without a DOM.
 import type { BroadcastStream } from '../../core/link/events';
+import type { SendCallback } from '../../core/link/send';
 import { MenuController } from '../../core/state/menu-controller';
 import { PageState } from '../../core/state/page-state';
 import type { ChatRow, HomeEvent, MessageRow, RowMap } from '../../core/types';
@@ -14,7 +15,7 @@ export interface ChatPaneInputs {
   authToken: string;
   chat: ChatRow;
   events: BroadcastStream<HomeEvent>;
-  sendMessage: (message: MessageRow) => Promise<void>;
+  sendMessage: SendCallback;
   onNewMessage: (message: MessageRow) => void;
   onChatEdited: (chat: ChatRow) => void;
   onChatDeleted: () => void;

@@ -2,6 +2,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BroadcastStream } from '../../core/link/events';
+import { SendTimer } from '../../core/link/send';
 import { setErrorSink } from '../../core/report';
 import { openedAppDatabase } from '../../core/store/database';
 import { messageTableName } from '../../core/store/schema';
@@ -244,7 +245,7 @@ describe('own messages and their echo', () => {
     mkdirSync(store.dataDir, { recursive: true });
     const { state, told, inputs } = openPane();
     await loadChatPage(state);
-    const timer = setTimeout(() => expect.fail('the send timer was not cancelled'), 50);
+    const timer = new SendTimer(50, () => expect.fail('the send timer was not cancelled'));
     const own = testMessage(chat, 5, {
       UserUUID: chat.UserUUID,
       Kind: 'image',
@@ -265,6 +266,7 @@ describe('own messages and their echo', () => {
     expect(uuids(state.messages)).toEqual([own.MessageUUID]);
     expect(own).not.toHaveProperty('_sending');
     expect(own).not.toHaveProperty('_timer');
+    expect(timer.armed).toBe(false);
     expect(own.LocalFile).toBe('f1.qel');
     expect(readFileSync(join(store.dataDir, 'f1.qel'), 'utf8')).toBe('picture bytes');
     expect(told).toEqual([own]);

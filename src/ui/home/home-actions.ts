@@ -1,7 +1,15 @@
 // What the home page's menu entries, drawer entries and list callbacks do. Entries whose pages are not
 // built yet do nothing.
 import type { HomeState } from '../../core/link/home-state';
-import type { ChatListEntry } from '../../core/types';
+import { createElement, type ReactElement } from 'react';
+import { bindSendChatMessage } from '../../core/link/send';
+import { openedAppDatabase } from '../../core/store/database';
+import { readSetting } from '../../core/store/queries';
+import type { ChatListEntry, ChatRow, MessageRow, RowMap } from '../../core/types';
+import { isPhone } from '../../platform/name';
+import { push } from '../common/navigator';
+import { ChatPane } from '../conversation/chat-pane';
+import type { ChatPaneInputs } from '../conversation/chat-pane-state';
 
 type HomeAction = (home: HomeState) => Promise<void>;
 const inert: HomeAction = () => Promise.resolve();
@@ -22,7 +30,98 @@ export const openChatsPage: HomeAction = inert;
 export const openVipChatGuide: HomeAction = inert;
 export const openAbout: HomeAction = inert;
 
-/** A tap on a Chat list row. */
-export function openChat(_home: HomeState, _entry: ChatListEntry): Promise<void> {
-  return Promise.resolve();
+/** A Chat that a page has just stored, read for the list: fails when it is not there. */
+export async function readChatRow(chatUuid: string): Promise<ChatRow> {
+  const rows = await openedAppDatabase().query('select * from Chat where ChatUUID=?', [chatUuid]);
+  const row = rows[0];
+  if (!row) throw new Error(`no Chat ${chatUuid} on this device`);
+  return { ...row } as ChatRow;
+}
+
+/** The callbacks a pane built for `entry` calls back into the home page with. */
+export function listCallbacks(home: HomeState, entry: ChatListEntry) {
+  return {
+    onNewMessage(message: MessageRow): void {
+      home.redraw(() => {
+        entry._name = message.Name ?? '';
+        entry._preview =
+          message.Kind === 'text' || message.Kind === 'markdown' ? (message.Text ?? '') : message.Kind;
+        entry.UpdatedAt = message.CreatedAt;
+        if (home.chatList[0]?.ChatUUID === entry.ChatUUID) return;
+        const at = home.chatList.indexOf(entry);
+        if (at < 0) return;
+        home.chatList = [entry, ...home.chatList.slice(0, at), ...home.chatList.slice(at + 1)];
+      });
+    },
+    onChatEdited(edited: ChatRow): void {
+      home.chatAvatarCache.delete(entry.ChatUUID);
+      home.redraw(() => {
+        for (const key of editedKeys) (entry as RowMap)[key] = edited[key];
+      });
+    },
+    onChatDeleted(): void {
+      home.chatAvatarCache.delete(entry.ChatUUID);
+      home.redraw(() => {
+        if (home.selectedChatUuid === entry.ChatUUID) home.selectedChatUuid = null;
+        home.chatList = home.chatList.filter((other) => other !== entry);
+      });
+    },
+    async onChatAdded(chatUuid: string): Promise<void> {
+      const row = await readChatRow(chatUuid);
+      home.redraw(() => (home.chatList = [row, ...home.chatList]));
+    },
+  };
+}
+
+const editedKeys = [
+  'ChatName',
+  'ChatAvatarUUID',
+  'LocalChatAvatar',
+  'LocalChatAvatarBinary',
+  'Name',
+  'AvatarUUID',
+] as const;
+
+/** The inputs of the pane of `entry`, built with the home page's current values. */
+export function chatPaneInputs(home: HomeState, entry: ChatListEntry): ChatPaneInputs {
+  return {
+    isSyncing: home.isSyncing,
+    authToken: home.authToken ?? '',
+    // The list's own map, so that changes through the pane and through the home page are seen by both.
+    chat: entry,
+    events: home.homeEvents,
+    sendMessage: bindSendChatMessage(home, entry),
+    ...listCallbacks(home, entry),
+    markdownEnabled: home.markdownEnabled,
+    originalImageEnabled: home.originalImageEnabled,
+    embedded: false,
+  };
+}
+
+/** The pane of one Chat; another Chat gets a fresh pane state. */
+export function buildChatPane(home: HomeState, entry: ChatListEntry, onClose?: () => void): ReactElement {
+  return createElement(ChatPane, { key: entry.ChatUUID, ...chatPaneInputs(home, entry), onClose });
+}
+
+/** A tap on a Chat list row: its own page on phones, the pane beside the list elsewhere. */
+export async function openChat(home: HomeState, entry: ChatListEntry): Promise<void> {
+  if (home.authToken === null) return;
+  if (isPhone()) {
+    await push<void>((route) => buildChatPane(home, entry, () => route.pop()));
+    return;
+  }
+  if (home.selectedChatUuid !== entry.ChatUUID) home.redraw(() => (home.selectedChatUuid = entry.ChatUUID));
+}
+
+/** After the settings page: the three flags are read again, and the pane beside the list closes. */
+export async function reloadSettingFlags(home: HomeState): Promise<void> {
+  const [markdown, originalImage, localNotification] = await Promise.all([
+    readSetting('markdown'),
+    readSetting('original_image'),
+    readSetting('local notification'),
+  ]);
+  home.markdownEnabled = markdown === 'true';
+  home.originalImageEnabled = originalImage === 'true';
+  home.localNotificationEnabled = localNotification === 'true';
+  if (!isPhone()) home.redraw(() => (home.selectedChatUuid = null));
 }
