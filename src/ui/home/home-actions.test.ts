@@ -81,7 +81,7 @@ describe('openChat', () => {
     expect(home.getVersion()).toBe(version);
   });
 
-  it('pushes the pane as a page on phones, and does nothing before sign-in', async () => {
+  it('pushes the pane as a page on phones, and does nothing before sign-in', () => {
     setPlatformName('android');
     void openChat(home, entries[0] as ChatListEntry);
     expect(routes()).toHaveLength(1);
