@@ -109,10 +109,12 @@ describe('handleIncomingFrame', () => {
     const frame = await frameOf(chatNamed('a'));
     await deliver(frame);
     const listBefore = home.chatList;
+    const entryBefore = { ...home.chatList[0] };
     events.length = 0;
     const { MessageUUID } = JSON.parse(frame) as { MessageUUID: string };
     expect(await deliver(frame)).toEqual([`{"MessageUUID":"${MessageUUID}"}`]);
     expect(home.chatList).toBe(listBefore);
+    expect(home.chatList[0]).toEqual(entryBefore);
     expect(events).toEqual([]);
   });
 

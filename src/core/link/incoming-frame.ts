@@ -5,7 +5,7 @@ import { messageAckText } from '../crypto/envelope';
 import { errorText, reportInBackground } from '../report';
 import { decodeEnvelope } from '../store/envelopes';
 import { insertMessageRow, isBlocked, loadChatList } from '../store/queries';
-import type { ChatListEntry, HomeEvent, MessageRow } from '../types';
+import type { HomeEvent, MessageRow } from '../types';
 import type { HomeState } from './home-state';
 
 /** Adds one event to `homeEvents`; a failure (the stream was closed) is reported with "smtc:". */
@@ -26,14 +26,12 @@ export function previewOf(message: Pick<MessageRow, 'Kind' | 'Text'>): string {
 export function updateChatListEntry(home: HomeState, index: number, message: MessageRow): void {
   const entry = home.chatList[index];
   if (!entry) throw new Error(`the Chat list has no entry ${index}`);
-  const updated: ChatListEntry = {
-    ...entry,
-    _name: message.Name ?? '',
-    _preview: previewOf(message),
-    UpdatedAt: message.CreatedAt,
-  };
+  // The entry itself changes: pages that hold it (an open Chat pane) see the same map.
+  entry._name = message.Name ?? '';
+  entry._preview = previewOf(message);
+  entry.UpdatedAt = message.CreatedAt;
   const rest = home.chatList.filter((_, at) => at !== index);
-  home.chatList = [updated, ...rest];
+  home.chatList = [entry, ...rest];
 }
 
 function chatIndex(home: HomeState, chatUuid: string): number {
