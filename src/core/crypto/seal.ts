@@ -1,8 +1,6 @@
 // Sealing of every secret the program sends: HKDF-SHA-256 derives a key of its own for each blob from the
 // Chat's Key (salt = the blob's nonce, info = ChatUUID followed by the sender's UserUUID), and AES-256-GCM
 // seals under it. A blob is nonce (12 bytes) || ciphertext || tag (16 bytes), with no header.
-import { hkdf } from '@noble/hashes/hkdf.js';
-import { sha256 } from '@noble/hashes/sha2.js';
 
 export const nonceLength = 12;
 export const tagLength = 16;
@@ -28,21 +26,37 @@ function bufferView(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
   return bytes.buffer instanceof ArrayBuffer ? (bytes as Uint8Array<ArrayBuffer>) : new Uint8Array(bytes);
 }
 
-// HKDF runs here rather than in WebCrypto: its two small HMACs cost microseconds, while a WebCrypto
-// derivation is one more trip to the crypto thread per blob, which costs as much as sealing the block.
+// The HKDF input key of each Chat Key is imported once: every blob derives from it, and an import per
+// blob would add a trip to the crypto thread. A handful of Chats are in use at a time.
+const materials = new Map<string, Promise<CryptoKey>>();
+const maxMaterials = 32;
+
+function keyMaterial(key: string): Promise<CryptoKey> {
+  let material = materials.get(key);
+  if (!material) {
+    const oldest = materials.keys().next();
+    if (materials.size >= maxMaterials && !oldest.done) materials.delete(oldest.value);
+    material = subtle().importKey('raw', encoder.encode(key), 'HKDF', false, ['deriveKey']);
+    materials.set(key, material);
+    material.catch(() => materials.delete(key)); // a failed import is not kept
+  }
+  return material;
+}
+
 async function derivedKey(
   key: string,
   chatUuid: string,
   userUuid: string,
-  nonce: Uint8Array,
+  nonce: Uint8Array<ArrayBuffer>,
   usage: 'encrypt' | 'decrypt',
 ): Promise<CryptoKey> {
-  const bytes = hkdf(sha256, encoder.encode(key), nonce, encoder.encode(chatUuid + userUuid), 32);
-  try {
-    return await subtle().importKey('raw', bytes, 'AES-GCM', false, [usage]);
-  } finally {
-    bytes.fill(0);
-  }
+  return subtle().deriveKey(
+    { name: 'HKDF', hash: 'SHA-256', salt: nonce, info: encoder.encode(chatUuid + userUuid) },
+    await keyMaterial(key),
+    { name: 'AES-GCM', length: 256 },
+    false,
+    [usage],
+  );
 }
 
 async function sealWithNonce(
