@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
@@ -179,6 +179,23 @@ describe('the Create Chat page', () => {
     const state = new CreateChatState(true, token, () => undefined);
     await createChat(state);
     expect(errors).toEqual(['你忘记了 Chat 名称']);
+  });
+});
+
+describe('a failing store step', () => {
+  it('stores nothing, leaves no avatar copies and keeps the form', async () => {
+    await openedAppDatabase().execute('drop table Avatar');
+    const { state, closed } = openPage();
+    await fill(state);
+    await createChat(state);
+    expect(errors).toHaveLength(1);
+    expect(errors[0]).toMatch(/Avatar/);
+    expect(closed).toEqual([]);
+    expect(await openedAppDatabase().query('select * from Chat')).toEqual([]);
+    expect(await tableCount()).toBe(1);
+    expect(readdirSync(platform.dataDir).filter((name) => isUuidText(name))).toEqual([]);
+    expect(state.chatAvatarPath).not.toBeNull();
+    expect(state.busy).toBe(false);
   });
 });
 

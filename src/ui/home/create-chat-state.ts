@@ -14,6 +14,7 @@ import { PageState } from '../../core/state/page-state';
 import { openedAppDatabase } from '../../core/store/database';
 import { messageTableStatements } from '../../core/store/schema';
 import { nowSeconds } from '../../platform/clock';
+import { dataFilePath, files } from '../../platform/files';
 import { apiTimeoutMs, appHttpClient, withQuery } from '../../platform/http';
 import { hostUrl, settings } from '../../platform/settings';
 import { avatarSource, pickAvatar, type AvatarSlots, type AvatarWhich } from './avatar-slots';
@@ -96,6 +97,21 @@ export async function insertNewChat(
   });
 }
 
+/** A picked avatar survives only with a stored Chat: copies made for a store step that failed go again. */
+async function keepCopiesOnlyIfStored(copies: LocalAvatar[], store: () => Promise<void>): Promise<void> {
+  try {
+    await store();
+  } catch (error) {
+    for (const copy of copies) {
+      if (copy.name !== null)
+        await files()
+          .delete(dataFilePath(copy.name))
+          .catch(() => undefined);
+    }
+    throw error;
+  }
+}
+
 function required(source: AvatarSource | null): AvatarSource {
   if (!source) throw new Error('the avatar is gone');
   return source;
@@ -127,18 +143,20 @@ export async function createChat(state: CreateChatState): Promise<void> {
     const localChat: LocalAvatar = await avatarLocalCopy(chatAvatar, chatAvatarUuid);
     const localOwn: LocalAvatar = await avatarLocalCopy(ownAvatar, avatarUuid);
 
-    await insertNewChat(
-      chatUuid,
-      userUuid,
-      key,
-      state.chatNameText.trim(),
-      chatAvatarUuid,
-      localChat.name,
-      localChat.bytes,
-      state.nameText.trim(),
-      avatarUuid,
-      localOwn.name,
-      localOwn.bytes,
+    await keepCopiesOnlyIfStored([localChat, localOwn], () =>
+      insertNewChat(
+        chatUuid,
+        userUuid,
+        key,
+        state.chatNameText.trim(),
+        chatAvatarUuid,
+        localChat.name,
+        localChat.bytes,
+        state.nameText.trim(),
+        avatarUuid,
+        localOwn.name,
+        localOwn.bytes,
+      ),
     );
     state.close(chatUuid);
   } catch (error) {
