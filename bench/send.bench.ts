@@ -1,0 +1,117 @@
+// Sending 1,000 text messages in a row from one Chat pane through the whole pipeline (message build,
+// sealing, the main websocket, the server's echo, the pane storing each confirmed message), in Node
+// against the local server over real sockets and real SQLite. Prints the messages per second that reach
+// their echo and the peak number of armed send timers, against a reference in the same run: the same
+// number of envelopes sealed and written by a bare socket client that only counts the echoes.
+import { v4 as uuidv4 } from 'uuid';
+import WebSocket from 'ws';
+import { encryptOutgoingMessage } from '../src/core/crypto/envelope';
+import { HomeState } from '../src/core/link/home-state';
+import { connectMessageSocket, endMessageConnection } from '../src/core/link/message-socket';
+import { bindSendChatMessage, composeAndSend, peakSendTimers } from '../src/core/link/send';
+import { setErrorSink } from '../src/core/report';
+import { closeAppDatabase } from '../src/core/store/database';
+import { nowSeconds } from '../src/platform/clock';
+import { addDeviceChat } from '../src/test-support/link-device';
+import { createServerChat, signUp, startTestServer, until } from '../src/test-support/link-server';
+import { openFreshStore } from '../src/test-support/store';
+import { paneInputs } from '../src/test-support/chat-pane';
+import { loadChatPage } from '../src/ui/conversation/chat-pane-loader';
+import { ChatPaneState } from '../src/ui/conversation/chat-pane-state';
+import { sendPaneOf } from '../src/ui/conversation/composer-actions';
+
+const count = 1000;
+
+/** Seals and writes `count` envelopes on a bare socket and resolves when every echo has come back. */
+async function referenceRun(
+  url: string,
+  token: string,
+  chat: { ChatUUID: string; UserUUID: string },
+  key: string,
+) {
+  const socket = new WebSocket(
+    `${url.replace(/^http/, 'ws')}/im/node/ws?${new URLSearchParams({ Token: token, Device: uuidv4() }).toString()}`,
+  );
+  await new Promise<void>((resolve, reject) => {
+    socket.once('open', () => resolve());
+    socket.once('error', reject);
+  });
+  let echoes = 0;
+  socket.on('message', (data: Buffer) => {
+    if ((JSON.parse(data.toString('utf8')) as { Payload?: string }).Payload === '') echoes += 1;
+  });
+  const start = performance.now();
+  for (let index = 0; index < count; index += 1) {
+    const envelope = await encryptOutgoingMessage(key, {
+      MessageUUID: uuidv4(),
+      ChatUUID: chat.ChatUUID,
+      UserUUID: chat.UserUUID,
+      Kind: 'text',
+      Text: `reference ${index}`,
+      CreatedAt: nowSeconds(),
+      Name: 'Bench',
+      AvatarUUID: uuidv4(),
+    });
+    socket.send(envelope);
+  }
+  await until(() => echoes === count, 60_000);
+  const ms = performance.now() - start;
+  socket.close();
+  return ms;
+}
+
+export default async function sendBench(): Promise<void> {
+  await openFreshStore();
+  setErrorSink((text) => {
+    console.error('reported:', text);
+    return Promise.resolve();
+  });
+  const server = await startTestServer();
+  try {
+    const alice = await signUp(server);
+    const serverChat = await createServerChat(server, alice.token);
+    const key = uuidv4();
+    const device = await addDeviceChat({
+      ChatUUID: serverChat.ChatUUID,
+      UserUUID: serverChat.UserUUID,
+      Key: key,
+    });
+    const chat = { ...device, UpdatedAt: 0 };
+
+    const referenceMs = await referenceRun(server.url, alice.token, serverChat, key);
+
+    const home = new HomeState(false);
+    home.authToken = alice.token;
+    home.deviceUuid = uuidv4();
+    await connectMessageSocket(home);
+    const { inputs, told } = paneInputs(chat, {
+      authToken: alice.token,
+      events: home.homeEvents,
+      sendMessage: bindSendChatMessage(home, chat),
+    });
+    const state = new ChatPaneState(inputs, { isZh: false });
+    await loadChatPage(state);
+    const pane = sendPaneOf(state);
+
+    peakSendTimers(true);
+    const start = performance.now();
+    for (let index = 0; index < count; index += 1) await composeAndSend(pane, 'text', `message ${index}`);
+    const sentMs = performance.now() - start;
+    await until(() => told.length === count, 120_000);
+    const echoedMs = performance.now() - start;
+    const peak = peakSendTimers();
+    await endMessageConnection(home);
+
+    const rate = (ms: number) => count / (ms / 1000);
+    console.log(`messages sent: ${count}; all written after ${sentMs.toFixed(0)} ms`);
+    console.log(
+      `pipeline: ${rate(echoedMs).toFixed(0)} messages/s reach their echo (${echoedMs.toFixed(0)} ms)`,
+    );
+    console.log(`reference (bare socket, seal + write + echo): ${rate(referenceMs).toFixed(0)} messages/s`);
+    console.log(`ratio pipeline / reference: ${(referenceMs / echoedMs).toFixed(2)}`);
+    console.log(`peak pending send timers: ${peak} (pending messages left: ${state.pendingMessages.length})`);
+  } finally {
+    await closeAppDatabase();
+    await server.close();
+  }
+}
