@@ -1,7 +1,8 @@
 // Installs the page's platform layers: the sqlite-wasm database worker, the origin-private file system
-// folders, the browser websocket and the picker.
+// folders, the browser websocket, the picker and the media prober.
 import { installBrowserDatabase } from './database';
 import { installBrowserFiles } from './files';
+import { installBrowserMediaProber } from './media-probe';
 import { installBrowserPicker } from './picker';
 import { installBrowserSocket } from './socket';
 
@@ -10,4 +11,5 @@ export function installBrowserPlatform(): void {
   installBrowserFiles();
   installBrowserSocket();
   installBrowserPicker();
+  installBrowserMediaProber();
 }
