@@ -19,21 +19,6 @@ async function hideSplash(page: Page): Promise<void> {
   await expect(page.getByText('Zero-Trust')).toHaveCount(0);
 }
 
-const chat = {
-  ChatUUID: '0190b6a2-6d3c-7b0e-9c2f-5a7d1e3f4a6b',
-  UserUUID: '0190b6a2-6d3c-7b0e-9c2f-5a7d1e3f4a6c',
-  Key: '2f1c9d8e-3b4a-4c5d-8e6f-7a8b9c0d1e2f',
-  ChatName: 'Trip',
-  ChatAvatarUUID: '',
-  LocalChatAvatar: null,
-  LocalChatAvatarBinary: null,
-  Name: 'Alice',
-  AvatarUUID: '',
-  UpdatedAt: 1_700_000_000,
-  _name: '',
-  _preview: '',
-};
-
 test.describe('splash', () => {
   test('covers the page with the shimmering words and takes every tap', async ({ page }) => {
     await openHome(page, 'linux');
@@ -130,14 +115,26 @@ test.describe('app bar', () => {
   }) => {
     await openHome(page, 'linux');
     await hideSplash(page);
+    const titleRow = page.getByRole('banner').filter({ has: page.getByRole('heading', { name: 'Qel' }) });
     await expect(page.getByRole('progressbar', { name: 'Syncing' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Search' })).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'Chat menu' })).toHaveCount(0);
 
-    await hook(page, 'setChatList', [chat]);
-    await hook(page, 'setHome', { isSyncing: false, selectedChatUuid: chat.ChatUUID });
+    // A Chat really on the device, as the right pane opens it.
+    const entries = await page.evaluate(async () => {
+      const store = window.qelTest.store as {
+        start(): Promise<void>;
+        addChatWithTimes(first: number[], last: number[]): Promise<{ chatUuid: string }>;
+        loadChatList(): Promise<{ ChatUUID: string }[]>;
+      };
+      await store.start();
+      await store.addChatWithTimes([], [1_700_000_000]);
+      return store.loadChatList();
+    });
+    await hook(page, 'setChatList', entries);
+    await hook(page, 'setHome', { isSyncing: false, selectedChatUuid: entries[0]!.ChatUUID });
     await expect(page.getByRole('progressbar')).toHaveCount(0);
-    await expect(page.getByRole('banner').getByText('Trip')).toBeVisible();
+    await expect(titleRow.getByText('Room')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Search' })).toBeVisible();
     await page.getByRole('button', { name: 'Chat menu' }).click();
     await expect(page.getByRole('menu').getByRole('menuitem')).toHaveText([
@@ -152,7 +149,7 @@ test.describe('app bar', () => {
 
     // The selection still names the Chat, but its entry has left the list.
     await hook(page, 'setChatList', []);
-    await expect(page.getByRole('banner').getByText('Trip')).toHaveCount(0);
+    await expect(titleRow.getByText('Room')).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'Search' })).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'Chat menu' })).toHaveCount(0);
   });
@@ -203,7 +200,7 @@ test.describe('drawer', () => {
       test(`on ${platform} at ${time} ${reviewing ? 'hides' : 'shows'} VIP Chat and Website`, async ({
         page,
       }) => {
-        await page.clock.install({ time: new Date(time) });
+        await page.clock.setFixedTime(new Date(time));
         await openHome(page, platform);
         await hideSplash(page);
         await hook(page, 'setHome', { accountEmail: 'alice@example.org' });
@@ -295,4 +292,24 @@ test.describe('platform look', () => {
     await expect.poll(() => page.evaluate(() => document.fonts.check('16px LXGWWenKai', 'Qel'))).toBe(true);
     expect(await dragInScrollable(page)).toBe(0);
   });
+});
+
+test('a page pushed from the open drawer takes the focus and returns to the open drawer', async ({
+  page,
+}) => {
+  await openHome(page, 'linux');
+  await hideSplash(page);
+  await page.getByRole('button', { name: 'Open navigation menu' }).click();
+  await expect(page.getByRole('navigation')).toBeVisible();
+  await hook(page, 'pushProbePage');
+  // The home page and its drawer are covered: out of reach of taps and assistive technology.
+  await expect(page.getByRole('heading', { name: 'Qel' })).toHaveCount(0);
+  await expect(page.getByRole('navigation')).toHaveCount(0);
+  await page.getByLabel('Probe').fill('typed on the page');
+  await expect(page.getByLabel('Probe')).toHaveValue('typed on the page');
+  await page.getByRole('button', { name: 'Back' }).click();
+  expect(await hook(page, 'pageResults')).toEqual(['typed on the page']);
+  await expect(page.getByRole('navigation').getByRole('button', { name: 'Settings' })).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('heading', { name: 'Qel' })).toBeVisible();
 });

@@ -1,6 +1,7 @@
 // End-to-end build only: reach the home state and the error reporter from the tests.
+import { createElement } from 'react';
 import type { TestHooks } from '../test-hooks';
-import { popToHome } from '../../ui/common/navigator';
+import { popToHome, push, type Route } from '../../ui/common/navigator';
 import { reportError } from '../../ui/common/report-error';
 import { showNotice } from '../../ui/common/notice';
 import { liveHomeState } from '../../ui/home/home-page';
@@ -15,6 +16,7 @@ function home(): HomeState {
 
 /** The order in which `reportError` calls made through the hooks have completed. */
 const closedReports: string[] = [];
+const pageResults: (string | null)[] = [];
 
 export function register(hooks: TestHooks): void {
   hooks.hideSplash = () => {
@@ -29,4 +31,22 @@ export function register(hooks: TestHooks): void {
   };
   hooks.closedReports = () => [...closedReports];
   hooks.showNotice = (text: string) => showNotice(text);
+  // A page with a field and a way back, as the drawer's and menus' pages will be.
+  hooks.pushProbePage = () => {
+    void push<string>((route: Route<string>) =>
+      createElement(
+        'form',
+        {
+          onSubmit: (event: Event) => {
+            event.preventDefault();
+            const field = (event.target as HTMLFormElement).elements.namedItem('probe');
+            route.pop((field as HTMLInputElement).value);
+          },
+        },
+        createElement('label', null, 'Probe', createElement('input', { name: 'probe' })),
+        createElement('button', { type: 'submit' }, 'Back'),
+      ),
+    ).then((result) => pageResults.push(result ?? null));
+  };
+  hooks.pageResults = () => [...pageResults];
 }

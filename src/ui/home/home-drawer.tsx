@@ -6,6 +6,7 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import type { HomeState } from '../../core/link/home-state';
+import { useCovered } from '../common/navigator-view';
 import { appleBeforeCutoff } from '../../platform/cutoff';
 import { openAbout, openChatsPage, openSettings, openVipChatGuide, openWebsite } from './home-actions';
 import { runHomeAction } from './run-home-action';
@@ -24,8 +25,15 @@ export function HomeDrawer({ home, open, onClose }: HomeDrawerProps) {
   const zh = home.isZh;
   const reviewPeriod = appleBeforeCutoff();
   const email = home.accountEmail;
+  const covered = useCovered();
   return (
-    <Drawer open={open} onClose={onClose} ModalProps={{ disableEnforceFocus: true }}>
+    <Drawer
+      open={open}
+      onClose={onClose}
+      ModalProps={{ disableEnforceFocus: true }}
+      inert={covered}
+      aria-hidden={covered || undefined}
+    >
       <Box component="nav" aria-label={zh ? '导航菜单' : 'Navigation menu'} sx={{ width: 280 }}>
         <Box sx={{ px: 2, pt: 3, pb: 1 }}>
           <img src="images/qel_circle.png" alt="Qel" width={64} height={64} />
