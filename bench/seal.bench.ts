@@ -3,7 +3,8 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { chunkPlainSize } from '../src/core/crypto/chunked-file';
 import { decryptForChat, encryptForChat } from '../src/core/crypto/seal';
-import { useNodePlatform } from '../src/platform/node';
+// Renamed on import: a plain function, not a React hook.
+import { useNodePlatform as startNodePlatform } from '../src/platform/node';
 
 const totalBytes = 64 * 1024 * 1024;
 const key = '3f1c5a5e-8d0b-4c71-9a53-0e3f6f1e2b77';
@@ -26,7 +27,7 @@ async function timed(run: () => Promise<void>): Promise<number> {
 }
 
 export default async function sealBench(): Promise<void> {
-  useNodePlatform();
+  startNodePlatform();
   const blocks = Array.from(
     { length: totalBytes / chunkPlainSize },
     () => new Uint8Array(randomBytes(chunkPlainSize)),
