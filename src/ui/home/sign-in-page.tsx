@@ -95,7 +95,7 @@ export function SignInPage({ route }: { route: Route<void> }) {
                   endAdornment: (
                     <InputAdornment position="end">
                       <IconButton
-                        aria-label={zh ? '修改邮箱' : 'Edit email'}
+                        aria-label={zh ? '重新输入' : 'Change e-mail'}
                         edge="end"
                         onClick={() => backToEmailStep(state)}
                       >
