@@ -1,7 +1,7 @@
 // Creating a Chat with avatars, sharing it as "Chat and Key" text and QR code, and a friend joining it
 // with its history, on a phone branch and a desktop branch, in two browser contexts.
 import { deflateSync } from 'node:zlib';
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
 import jsQR from 'jsqr';
 import { freshEmail, latestCode } from './support/local-server';
 
@@ -80,6 +80,27 @@ async function readQrCode(page: Page, name: string): Promise<string | undefined>
   return jsQR(Uint8ClampedArray.from(image.pixels), image.width, image.height)?.data;
 }
 
+/** The colour in the middle of a shown picture, once it has loaded. */
+function centreColour(img: Locator): Promise<number[] | null> {
+  return img
+    .evaluate(
+      (element: HTMLImageElement) => {
+        if (!element.complete || element.naturalWidth === 0) return null;
+        const canvas = document.createElement('canvas');
+        canvas.width = element.naturalWidth;
+        canvas.height = element.naturalHeight;
+        const context = canvas.getContext('2d');
+        if (!context) return null;
+        context.drawImage(element, 0, 0);
+        const [r, g, b] = context.getImageData(canvas.width >> 1, canvas.height >> 1, 1, 1).data;
+        return [r!, g!, b!];
+      },
+      undefined,
+      { timeout: 1000 },
+    )
+    .catch(() => null);
+}
+
 /** Opens a Chat of the list: its own page on a phone, the pane beside the list on a desktop. */
 async function openChat(page: Page, chatName: string): Promise<void> {
   await page.getByRole('button', { name: chatName }).first().click();
@@ -121,14 +142,17 @@ for (const branch of branches) {
       await alice.getByRole('button', { name: 'Send' }).click();
       await expect(alice.getByText(text)).toBeVisible();
     }
+    // Both are confirmed by the server's echo, so they are part of the Chat's history.
+    await expect(alice.getByLabel('Pending')).toHaveCount(0);
+    await expect(alice.getByLabel('Retry')).toHaveCount(0);
 
     await openChatMenuEntry(alice, 'Invite Friends');
     await expect(alice.getByRole('heading', { name: 'Invite Friends' })).toBeVisible();
-    const chatAndKey = await alice.getByLabel('Chat and Key').inputValue();
+    const chatAndKey = await alice.getByRole('textbox', { name: 'Chat and Key' }).inputValue();
     expect(chatAndKey).toMatch(new RegExp(`^[0-9a-f-]{36}:${key}$`));
     expect(await readQrCode(alice, 'Chat and Key QR code')).toBe(chatAndKey);
     // An edit of the field changes neither the code nor the copy.
-    await alice.getByLabel('Chat and Key').fill('edited');
+    await alice.getByRole('textbox', { name: 'Chat and Key' }).fill('edited');
     expect(await readQrCode(alice, 'Chat and Key QR code')).toBe(chatAndKey);
     await alice.getByRole('button', { name: 'Copy' }).click();
     await expect(alice.getByText('Copied')).toBeVisible();
@@ -140,9 +164,9 @@ for (const branch of branches) {
     await expect(bob.getByRole('heading', { name: 'Join Chat' })).toBeVisible();
     // Bob pastes what Alice shared.
     await bob.evaluate((text) => navigator.clipboard.writeText(text), chatAndKey);
-    await bob.getByLabel('Chat and Key').focus();
+    await bob.getByRole('textbox', { name: 'Chat and Key' }).focus();
     await bob.keyboard.press('ControlOrMeta+V');
-    await expect(bob.getByLabel('Chat and Key')).toHaveValue(chatAndKey);
+    await expect(bob.getByRole('textbox', { name: 'Chat and Key' })).toHaveValue(chatAndKey);
     await bob.getByLabel('Chat Name').fill('Weekend trip');
     await pickAvatar(bob, 'Chat Avatar', solidPng(300, 300, [40, 40, 200]));
     await bob.getByLabel('Your Name').fill('Bob');
@@ -150,12 +174,11 @@ for (const branch of branches) {
     await bob.getByRole('button', { name: 'Join' }).click();
     await expect(bob.getByRole('heading', { name: 'Join Chat' })).toHaveCount(0);
 
-    // The list shows the joined Chat with the avatar Bob gave it.
+    // The list shows the joined Chat with the avatar Bob gave it (the row's picture is decorative, so it
+    // is found as the row's image element rather than by a name).
     const row = bob.getByRole('button', { name: 'Weekend trip' }).first();
     await expect(row).toBeVisible();
-    const avatar = row.getByRole('img').first();
-    await expect(avatar).toBeVisible();
-    await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await expect.poll(() => centreColour(row.locator('img'))).toEqual([40, 40, 200]);
 
     await openChat(bob, 'Weekend trip');
     await expect(bob.getByText('Where do we meet?')).toBeVisible();
