@@ -48,11 +48,21 @@ test.describe('splash', () => {
     expect(positions).toEqual(['-150%', '50%', '-150%', '50%']);
   });
 
-  test('stays until the start-up has connected, on the page that really starts', async ({ page }) => {
-    await openHome(page, 'web', '');
-    await expect(page.getByText('Zero-Trust')).toBeVisible();
-    await expect(page.getByRole('img', { name: 'Qel' })).toBeVisible();
-  });
+  for (const platform of ['web', 'android']) {
+    test(`shows over the page that really starts on ${platform}, which reaches only its own server`, async ({
+      page,
+      baseURL,
+    }) => {
+      const requests: string[] = [];
+      page.on('request', (request) => requests.push(request.url()));
+      await openHome(page, platform, '');
+      await expect(page.getByText('Zero-Trust')).toBeVisible();
+      await expect(page.getByRole('img', { name: 'Qel' })).toBeVisible();
+      await page.waitForLoadState('networkidle');
+      const elsewhere = requests.filter((url) => !url.startsWith(`${baseURL}/`) && !url.startsWith('data:'));
+      expect(elsewhere).toEqual([]);
+    });
+  }
 
   test.describe('in a dark Chinese device', () => {
     test.use({ locale: 'zh-CN', colorScheme: 'dark' });

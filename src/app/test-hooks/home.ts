@@ -2,7 +2,7 @@
 import { createElement } from 'react';
 import type { TestHooks } from '../test-hooks';
 import { popToHome, push, type Route } from '../../ui/common/navigator';
-import { reportError } from '../../ui/common/report-error';
+import { reportErrorText } from '../../core/report';
 import { showNotice } from '../../ui/common/notice';
 import { liveHomeState } from '../../ui/home/home-page';
 import type { HomeState } from '../../core/link/home-state';
@@ -27,7 +27,8 @@ export function register(hooks: TestHooks): void {
     home().redraw(() => Object.assign(home(), fields));
   hooks.setChatList = (entries: ChatListEntry[]) => home().redraw(() => (home().chatList = entries));
   hooks.reportError = (text: string) => {
-    void reportError(null, text).then(() => closedReports.push(text));
+    // Through the core's reporter, so the dialog sink that the start installs is on the way.
+    void reportErrorText(text).then(() => closedReports.push(text));
   };
   hooks.closedReports = () => [...closedReports];
   hooks.showNotice = (text: string) => showNotice(text);
