@@ -27,7 +27,12 @@ function chunk(type: string, data: Buffer): Buffer {
 }
 
 /** A PNG of one colour, `width` × `height`. */
-function solidPng(width: number, height: number, [r, g, b]: [number, number, number]): Buffer {
+function solidPng(
+  width: number,
+  height: number,
+  [r, g, b]: [number, number, number],
+  paddingBytes = 0,
+): Buffer {
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);
   header.writeUInt32BE(height, 4);
@@ -41,6 +46,7 @@ function solidPng(width: number, height: number, [r, g, b]: [number, number, num
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', header),
     chunk('IDAT', deflateSync(raw)),
+    ...(paddingBytes > 0 ? [chunk('tEXt', Buffer.alloc(paddingBytes, 0x61))] : []),
     chunk('IEND', Buffer.alloc(0)),
   ]);
 }
@@ -158,6 +164,20 @@ for (const branch of branches) {
     await expect(alice.getByText('Copied')).toBeVisible();
     expect(await alice.evaluate(() => navigator.clipboard.readText())).toBe(chatAndKey);
 
+    await alice.getByRole('button', { name: 'Back' }).click();
+    await openChatMenuEntry(alice, 'Add to Your Other Devices');
+    await expect(alice.getByRole('heading', { name: 'Add Devices' })).toBeVisible();
+    const line = await alice.getByRole('textbox', { name: 'Chat' }).inputValue();
+    expect(line.split(':')).toEqual([
+      ...chatAndKey.split(':'),
+      'Trip',
+      expect.any(String),
+      'Alice',
+      expect.any(String),
+    ]);
+    expect(await readQrCode(alice, 'Chat QR code')).toBe(line);
+    await alice.getByRole('button', { name: 'Back' }).click();
+
     const bob = await signedInPage(browser, base, branch, 'bob');
     await bob.getByRole('button', { name: 'Add' }).click();
     await bob.getByRole('menuitem', { name: "Join Other's Chat" }).click();
@@ -188,3 +208,31 @@ for (const branch of branches) {
     await bob.context().close();
   });
 }
+
+test('avatar pictures are scaled down only past their limit, and a picture over 512 KiB is refused', async ({
+  browser,
+  baseURL,
+}) => {
+  const page = await signedInPage(browser, baseURL!, 'android', 'picker');
+  await page.getByRole('button', { name: 'Add' }).click();
+  await page.getByRole('menuitem', { name: 'Create Chat' }).click();
+  const size = (name: string) =>
+    page
+      .getByRole('button', { name })
+      .locator('img')
+      .evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]);
+
+  await pickAvatar(page, 'Chat Avatar', solidPng(2000, 1000, [10, 10, 10]));
+  await expect.poll(() => size('Chat Avatar')).toEqual([200, 100]);
+  await pickAvatar(page, 'Your Avatar', solidPng(400, 300, [10, 10, 10]));
+  await expect.poll(() => size('Your Avatar')).toEqual([400, 300]);
+
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Chat Avatar' }).click();
+  const tooBig = solidPng(100, 100, [250, 250, 250], 524288);
+  await (await chooser).setFiles({ name: 'big.png', mimeType: 'image/png', buffer: tooBig });
+  await expect(page.getByRole('dialog', { name: 'Error' })).toContainText('The image is too big');
+  await page.getByRole('button', { name: 'Close' }).click();
+  await expect.poll(() => size('Chat Avatar')).toEqual([200, 100]);
+  await page.context().close();
+});
