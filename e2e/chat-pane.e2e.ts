@@ -1,0 +1,199 @@
+// The Chat pane against the local server: opening a Chat with a long history at its newest messages, a
+// message of another member arriving on the socket, safe markdown, a DeleteCommand, and the draft, on a
+// phone branch and a desktop branch.
+import { randomUUID } from 'node:crypto';
+import { expect, test, type Browser, type Page } from '@playwright/test';
+import { v7 } from 'uuid';
+import { encryptOutgoingMessage } from '../src/core/crypto/envelope';
+import type { PaneHooks, SeedMessage } from '../src/app/test-hooks/pane';
+import { createChat, freshEmail, joinChat, latestCode, signIn } from './support/local-server';
+import { TestSocket } from './support/test-socket';
+
+type Branch = 'android' | 'linux';
+
+async function signedInPage(browser: Browser, baseURL: string, branch: Branch): Promise<Page> {
+  const context = await browser.newContext({ baseURL });
+  const page = await context.newPage();
+  page.on('dialog', (dialog) => {
+    throw new Error(`a dialog opened: ${dialog.message()}`);
+  });
+  const email = freshEmail('pane');
+  await page.goto(`/?platform=${branch}`);
+  await page.getByLabel('Email').fill(email);
+  await page.getByRole('button', { name: 'Get code' }).click();
+  await page.getByLabel('Code').fill(await latestCode(baseURL, email));
+  await page.getByRole('button', { name: 'Signin/Signup' }).click();
+  await expect(page.getByRole('heading', { name: 'Signin/Signup' })).toHaveCount(0);
+  await expect(page.getByText('Zero-Trust')).toHaveCount(0);
+  return page;
+}
+
+interface OpenChat {
+  page: Page;
+  chatUuid: string;
+  key: string;
+  uuids: string[];
+  /** Another member of the Chat, on a main socket of its own. */
+  friend: { socket: TestSocket; userUuid: string };
+}
+
+/** A signed-in page with a Chat of `count` stored messages (and `extra` after them), shared with a friend. */
+async function chatWithHistory(
+  browser: Browser,
+  baseURL: string,
+  branch: Branch,
+  count: number,
+  extra: SeedMessage[] = [],
+): Promise<OpenChat> {
+  const page = await signedInPage(browser, baseURL, branch);
+  const token = await page.evaluate(() => (window.qelTest.pane as PaneHooks).token());
+  if (!token) throw new Error('no token after sign-in');
+  const own = await createChat(baseURL, token);
+  const key = randomUUID();
+  const uuids = await page.evaluate(
+    ([chat, n, more]) => (window.qelTest.pane as PaneHooks).storeChat(chat, n, more),
+    [{ ...own, Key: key, ChatName: 'Team Room', Name: 'Me' }, count, extra] as const,
+  );
+  const friendAccount = await signIn(baseURL);
+  const joined = await joinChat(baseURL, friendAccount.token, own.ChatUUID);
+  const socket = await TestSocket.main(baseURL, friendAccount.token, friendAccount.device);
+  return { page, chatUuid: own.ChatUUID, key, uuids, friend: { socket, userUuid: joined.UserUUID } };
+}
+
+async function sendFromFriend(chat: OpenChat, fields: { Kind?: string; Text: string; Name?: string }) {
+  const messageUuid = v7();
+  const envelope = await encryptOutgoingMessage(chat.key, {
+    MessageUUID: messageUuid,
+    ChatUUID: chat.chatUuid,
+    UserUUID: chat.friend.userUuid,
+    Kind: fields.Kind ?? 'text',
+    Text: fields.Text,
+    CreatedAt: Math.floor(Date.now() / 1000),
+    Name: fields.Name ?? 'Bob',
+    AvatarUUID: '',
+  });
+  chat.friend.socket.send(envelope);
+  return messageUuid;
+}
+
+const messageList = (page: Page) => page.getByRole('list', { name: 'Messages' });
+const bubble = (page: Page, text: string | RegExp) =>
+  messageList(page).getByRole('article').filter({ hasText: text });
+
+/** A tap on the Chat's row in the list. */
+async function openTheChat(chat: OpenChat): Promise<void> {
+  await chat.page.getByRole('button', { name: /Team Room/ }).click();
+}
+
+for (const branch of ['linux', 'android'] as const) {
+  test.describe(`on ${branch}`, () => {
+    test('opens at the newest of 150 messages and shows a message arriving on the socket', async ({
+      browser,
+      baseURL,
+    }) => {
+      const chat = await chatWithHistory(browser, baseURL!, branch, 150);
+      const { page } = chat;
+      await openTheChat(chat);
+      if (branch === 'android') {
+        await expect(page.getByRole('heading', { name: 'Team Room' })).toBeVisible();
+        await expect(page.getByRole('button', { name: 'Back' })).toBeVisible();
+      } else {
+        await expect(page.getByRole('banner').getByText('Team Room')).toBeVisible();
+      }
+      await expect(
+        messageList(page)
+          .getByRole('article', { name: 'Ann' })
+          .filter({ hasText: /message 149$/ }),
+      ).toBeInViewport();
+      await expect(bubble(page, 'message 120')).not.toBeInViewport();
+
+      // The list holds the newest 100, oldest first: at its top is message 50.
+      await messageList(page).evaluate((list) => {
+        const scroller = list.closest('[data-virtuoso-scroller]') ?? list;
+        scroller.scrollTop = 0;
+      });
+      await expect(bubble(page, /message 50$/)).toBeInViewport();
+      await expect(bubble(page, /message 49$/)).toHaveCount(0);
+
+      await messageList(page).evaluate((list) => {
+        const scroller = list.closest('[data-virtuoso-scroller]') ?? list;
+        scroller.scrollTop = scroller.scrollHeight;
+      });
+      await expect(bubble(page, /message 149$/)).toBeInViewport();
+      await sendFromFriend(chat, { Text: 'hello from Bob' });
+      const arrived = bubble(page, 'hello from Bob');
+      await expect(arrived).toBeInViewport();
+      await expect(messageList(page).getByRole('article', { name: 'Bob' })).toHaveCount(1);
+      await expect(arrived).toContainText(/\d\d:\d\d:\d\d/);
+      // It stands below every stored message.
+      const boxes = await Promise.all([bubble(page, /message 149$/).boundingBox(), arrived.boundingBox()]);
+      expect(boxes[1]!.y).toBeGreaterThan(boxes[0]!.y);
+      chat.friend.socket.socket.close();
+    });
+  });
+}
+
+test('markdown from another member shows HTML as text, drops script links and keeps qel links', async ({
+  browser,
+  baseURL,
+}) => {
+  const chat = await chatWithHistory(browser, baseURL!, 'linux', 1, [
+    {
+      Kind: 'markdown',
+      Name: 'Eve',
+      Text: 'hi <img src=x onerror=alert(1)> [x](javascript:alert(1)) ~~gone~~ [join](qel://chat?ChatUUID=a&Key=b&ChatName=c)',
+    },
+  ]);
+  const { page } = chat;
+  await openTheChat(chat);
+  const message = messageList(page).getByRole('article', { name: 'Eve' });
+  await expect(message).toContainText('<img src=x onerror=alert(1)>');
+  await expect(message.getByRole('img')).toHaveCount(0);
+  await expect(message.getByRole('link', { name: 'x' })).toHaveCount(0);
+  await expect(message.getByText('x', { exact: true })).toBeVisible();
+  await expect(message.getByRole('deletion')).toHaveText('gone');
+  await expect(message.getByRole('link', { name: 'join' })).toHaveAttribute(
+    'href',
+    'qel://chat?ChatUUID=a&Key=b&ChatName=c',
+  );
+  await message.getByText('x', { exact: true }).click();
+  expect(page.url()).not.toContain('javascript');
+  chat.friend.socket.socket.close();
+});
+
+test('a DELETE command marks its target deleted, removes it from the table and stays shown', async ({
+  browser,
+  baseURL,
+}) => {
+  const chat = await chatWithHistory(browser, baseURL!, 'linux', 3);
+  const { page, uuids } = chat;
+  await openTheChat(chat);
+  await expect(bubble(page, /message 1$/)).toBeVisible();
+  const target = uuids[1]!;
+  await sendFromFriend(chat, { Text: `DELETE:${target}` });
+  await expect(bubble(page, `DELETE:${target}`)).toBeVisible();
+  await expect(bubble(page, /message 1$/)).toHaveCount(0);
+  await expect(messageList(page).getByRole('article').nth(1)).toHaveText(/DELETED$/);
+  await expect
+    .poll(() =>
+      page.evaluate((uuid) => (window.qelTest.pane as PaneHooks).storedMessages(uuid), chat.chatUuid),
+    )
+    .not.toContain(target);
+  await expect(bubble(page, /message 0$/)).toBeVisible();
+  chat.friend.socket.socket.close();
+});
+
+test('a draft typed and left is back when the Chat is opened again', async ({ browser, baseURL }) => {
+  const chat = await chatWithHistory(browser, baseURL!, 'android', 2);
+  const { page } = chat;
+  await openTheChat(chat);
+  await page.getByRole('textbox', { name: 'Message' }).fill('see you at eight');
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByRole('heading', { name: 'Team Room' })).toHaveCount(0);
+  await expect
+    .poll(() => page.evaluate((uuid) => (window.qelTest.pane as PaneHooks).draft(uuid), chat.chatUuid))
+    .toBe('see you at eight');
+  await openTheChat(chat);
+  await expect(page.getByRole('textbox', { name: 'Message' })).toHaveValue('see you at eight');
+  chat.friend.socket.socket.close();
+});
