@@ -19,6 +19,20 @@ async function hideSplash(page: Page): Promise<void> {
   await expect(page.getByText('Zero-Trust')).toHaveCount(0);
 }
 
+/** Opens the device's database and stores one Chat named "Room"; resolves with the Chat list. */
+function chatsOnDevice(page: Page): Promise<{ ChatUUID: string }[]> {
+  return page.evaluate(async () => {
+    const store = window.qelTest.store as {
+      start(): Promise<void>;
+      addChatWithTimes(first: number[], last: number[]): Promise<{ chatUuid: string }>;
+      loadChatList(): Promise<{ ChatUUID: string }[]>;
+    };
+    await store.start();
+    await store.addChatWithTimes([], [1_700_000_000]);
+    return store.loadChatList();
+  });
+}
+
 test.describe('splash', () => {
   test('covers the page with the shimmering words and takes every tap', async ({ page }) => {
     await openHome(page, 'linux');
@@ -131,16 +145,7 @@ test.describe('app bar', () => {
     await expect(page.getByRole('button', { name: 'Chat menu' })).toHaveCount(0);
 
     // A Chat really on the device, as the right pane opens it.
-    const entries = await page.evaluate(async () => {
-      const store = window.qelTest.store as {
-        start(): Promise<void>;
-        addChatWithTimes(first: number[], last: number[]): Promise<{ chatUuid: string }>;
-        loadChatList(): Promise<{ ChatUUID: string }[]>;
-      };
-      await store.start();
-      await store.addChatWithTimes([], [1_700_000_000]);
-      return store.loadChatList();
-    });
+    const entries = await chatsOnDevice(page);
     await hook(page, 'setChatList', entries);
     await hook(page, 'setHome', { isSyncing: false, selectedChatUuid: entries[0]!.ChatUUID });
     await expect(page.getByRole('progressbar')).toHaveCount(0);
@@ -160,6 +165,18 @@ test.describe('app bar', () => {
     // The selection still names the Chat, but its entry has left the list.
     await hook(page, 'setChatList', []);
     await expect(titleRow.getByText('Room')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Search' })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Chat menu' })).toHaveCount(0);
+  });
+
+  test('never shows the search icon or the chat menu on a phone', async ({ page }) => {
+    await openHome(page, 'android');
+    await hideSplash(page);
+    const entries = await chatsOnDevice(page);
+    await hook(page, 'setChatList', entries);
+    await hook(page, 'setHome', { isSyncing: false, selectedChatUuid: entries[0]!.ChatUUID });
+    await expect(page.getByRole('progressbar')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Add' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Search' })).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'Chat menu' })).toHaveCount(0);
   });

@@ -12,26 +12,25 @@ export function AddMenu({ home, anchor }: { home: HomeState; anchor: HTMLElement
   const controller = home.addMenuController;
   usePageState(controller);
   const zh = home.isZh;
+  // The menu closes as its entry starts (the entry's action closes it too, before its page).
+  const choose = (action: (home: HomeState) => Promise<void>) => {
+    controller.close();
+    runHomeAction(home, action);
+  };
   return (
     <Menu
       anchorEl={anchor}
       open={controller.isOpen && anchor !== null && !home.showSplash}
       onClose={() => controller.close()}
     >
-      <MenuItem onClick={() => runHomeAction(home, openCreateChat)}>
-        {zh ? '创建 Chat' : 'Create Chat'}
-      </MenuItem>
-      <MenuItem onClick={() => runHomeAction(home, openAddChat)}>
+      <MenuItem onClick={() => choose(openCreateChat)}>{zh ? '创建 Chat' : 'Create Chat'}</MenuItem>
+      <MenuItem onClick={() => choose(openAddChat)}>
         {zh ? '添加自己其他设备上的 Chat' : 'Add Chat from Your Other Devices'}
       </MenuItem>
-      <MenuItem onClick={() => runHomeAction(home, openJoinChat)}>
-        {zh ? '加入别人的 Chat' : "Join Other's Chat"}
-      </MenuItem>
+      <MenuItem onClick={() => choose(openJoinChat)}>{zh ? '加入别人的 Chat' : "Join Other's Chat"}</MenuItem>
       {isPhone() && <Divider />}
       {isPhone() && (
-        <MenuItem onClick={() => runHomeAction(home, scanQrCode)}>
-          {zh ? '扫描二维码' : 'Scan QR Code'}
-        </MenuItem>
+        <MenuItem onClick={() => choose(scanQrCode)}>{zh ? '扫描二维码' : 'Scan QR Code'}</MenuItem>
       )}
     </Menu>
   );

@@ -11,20 +11,23 @@ export function ChatMenu({ home, anchor }: { home: HomeState; anchor: HTMLElemen
   const controller = home.chatMenuController;
   usePageState(controller);
   const zh = home.isZh;
+  // The menu closes as its entry starts (the entry's action closes it too, before its page).
+  const choose = (action: (home: HomeState) => Promise<void>) => {
+    controller.close();
+    runHomeAction(home, action);
+  };
   const open = controller.isOpen && anchor !== null && !home.showSplash && home.selectedEntry !== undefined;
   return (
     <Menu anchorEl={anchor} open={open} onClose={() => controller.close()}>
-      <MenuItem onClick={() => runHomeAction(home, openVideoChat)}>{zh ? '视频聊天' : 'Video Chat'}</MenuItem>
+      <MenuItem onClick={() => choose(openVideoChat)}>{zh ? '视频聊天' : 'Video Chat'}</MenuItem>
       <Divider />
-      <MenuItem onClick={() => runHomeAction(home, openEditChat)}>{zh ? '修改 Chat' : 'Edit Chat'}</MenuItem>
-      <MenuItem onClick={() => runHomeAction(home, openAddDevices)}>
+      <MenuItem onClick={() => choose(openEditChat)}>{zh ? '修改 Chat' : 'Edit Chat'}</MenuItem>
+      <MenuItem onClick={() => choose(openAddDevices)}>
         {zh ? '添加到自己的其他设备' : 'Add to Your Other Devices'}
       </MenuItem>
       <Divider />
-      <MenuItem onClick={() => runHomeAction(home, openMembers)}>{zh ? '成员列表' : 'Members'}</MenuItem>
-      <MenuItem onClick={() => runHomeAction(home, openInviteFriends)}>
-        {zh ? '邀请好友' : 'Invite Friends'}
-      </MenuItem>
+      <MenuItem onClick={() => choose(openMembers)}>{zh ? '成员列表' : 'Members'}</MenuItem>
+      <MenuItem onClick={() => choose(openInviteFriends)}>{zh ? '邀请好友' : 'Invite Friends'}</MenuItem>
     </Menu>
   );
 }

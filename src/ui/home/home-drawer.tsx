@@ -5,6 +5,8 @@ import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
+import { grey } from '@mui/material/colors';
+import { useTheme } from '@mui/material/styles';
 import type { HomeState } from '../../core/link/home-state';
 import { useCovered } from '../common/navigator-view';
 import { appleBeforeCutoff } from '../../platform/cutoff';
@@ -26,6 +28,7 @@ export function HomeDrawer({ home, open, onClose }: HomeDrawerProps) {
   const reviewPeriod = appleBeforeCutoff();
   const email = home.accountEmail;
   const covered = useCovered();
+  const dark = useTheme().palette.mode === 'dark';
   return (
     <Drawer
       open={open}
@@ -57,9 +60,9 @@ export function HomeDrawer({ home, open, onClose }: HomeDrawerProps) {
               onClick={() => runHomeAction(home, openWebsite)}
               sx={{
                 fontWeight: 700,
-                bgcolor: 'text.primary',
-                color: 'background.paper',
-                '&:hover': { bgcolor: 'text.secondary' },
+                bgcolor: dark ? '#fff' : '#000',
+                color: dark ? '#000' : '#fff',
+                '&:hover': { bgcolor: dark ? grey[300] : grey[800] },
               }}
             />
           )}
