@@ -74,6 +74,7 @@ function stateView(context: ServerContext, url: URL): unknown {
     ),
     acks: state.acks
       .filter((ack) => !email || ack.email === email)
+      .filter((ack) => !chatFilter || chats.some((chat) => chat.envelopes.get(ack.messageUuid)))
       .map((ack) => ({ Email: ack.email, Device: ack.device, MessageUUID: ack.messageUuid, At: ack.at })),
     pushTokens: state.pushTokens
       .filter((entry) => !email || entry.email === email)
