@@ -95,7 +95,7 @@ export const linkHooks = {
     listening = true;
     home().homeEvents.listen((event) => events.push(event));
   },
-  events: (): HomeEvent[] => [...events],
+  events: (): Record<string, unknown>[] => events.map((event) => ({ ...event })),
   /** Hands a frame to the main socket's handler again, with the live socket's write action. */
   async redeliver(frame: string): Promise<void> {
     const socket = home().messageSocket;
