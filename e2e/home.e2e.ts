@@ -3,13 +3,16 @@ import { expect, test, type Page } from '@playwright/test';
 // `?shell` opens the home page without its start-up work, so these tests see the shell alone.
 async function openHome(page: Page, platform: string, query = '&shell'): Promise<void> {
   await page.goto(`/?platform=${platform}${query}`);
-  await page.waitForFunction(() => typeof window.qelTest?.hideSplash === 'function');
+  await page.waitForFunction(() => window.qelTest?.home !== undefined);
   await expect(page.getByRole('heading', { name: 'Qel' })).toBeVisible();
 }
 
 function hook(page: Page, name: string, ...args: unknown[]): Promise<unknown> {
   return page.evaluate(
-    ([hookName, hookArgs]) => (window.qelTest[hookName] as (...a: unknown[]) => unknown)(...hookArgs),
+    ([hookName, hookArgs]) => {
+      const hooks = window.qelTest.home as Record<string, (...a: unknown[]) => unknown>;
+      return hooks[hookName]!(...hookArgs);
+    },
     [name, args] as const,
   );
 }

@@ -18,22 +18,27 @@ function home(): HomeState {
 const closedReports: string[] = [];
 const pageResults: (string | null)[] = [];
 
-export function register(hooks: TestHooks): void {
-  hooks.hideSplash = () => {
+const homeHooks = {
+  hideSplash(): void {
     popToHome();
     home().redraw(() => (home().showSplash = false));
-  };
-  hooks.setHome = (fields: Partial<Pick<HomeState, 'accountEmail' | 'isSyncing' | 'selectedChatUuid'>>) =>
+  },
+  setHome(fields: Partial<Pick<HomeState, 'accountEmail' | 'isSyncing' | 'selectedChatUuid'>>): void {
     home().redraw(() => Object.assign(home(), fields));
-  hooks.setChatList = (entries: ChatListEntry[]) => home().redraw(() => (home().chatList = entries));
-  hooks.reportError = (text: string) => {
+  },
+  setChatList(entries: ChatListEntry[]): void {
+    home().redraw(() => (home().chatList = entries));
+  },
+  reportError(text: string): void {
     // Through the core's reporter, so the dialog sink that the start installs is on the way.
     void reportErrorText(text).then(() => closedReports.push(text));
-  };
-  hooks.closedReports = () => [...closedReports];
-  hooks.showNotice = (text: string) => showNotice(text);
-  // A page with a field and a way back, as the drawer's and menus' pages will be.
-  hooks.pushProbePage = () => {
+  },
+  closedReports: (): string[] => [...closedReports],
+  showNotice(text: string): void {
+    showNotice(text);
+  },
+  /** A page with a field and a way back, as the drawer's and menus' pages are. */
+  pushProbePage(): void {
     void push<string>((route: Route<string>) =>
       createElement(
         'form',
@@ -48,6 +53,12 @@ export function register(hooks: TestHooks): void {
         createElement('button', { type: 'submit' }, 'Back'),
       ),
     ).then((result) => pageResults.push(result ?? null));
-  };
-  hooks.pageResults = () => [...pageResults];
+  },
+  pageResults: (): (string | null)[] => [...pageResults],
+};
+
+export type HomeHooks = typeof homeHooks;
+
+export function register(hooks: TestHooks): void {
+  hooks.home = homeHooks;
 }
