@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { api, freshEmail, latestCode, setTimeOffset, signIn } from '../e2e/support/local-server';
+import { api, freshEmail, latestCode, serverState, setTimeOffset, signIn } from '../e2e/support/local-server';
 import { statusOf as status, withTestServer } from './test-server';
 
 const t = withTestServer();
@@ -75,5 +75,23 @@ describe('Time', () => {
     const plainTime = Number(await api(t.base, 'Time', { Token: plain.token }));
     expect(Math.abs(plainTime - now)).toBeLessThanOrEqual(1);
     expect(Math.abs(shiftedTime - now - 46)).toBeLessThanOrEqual(1);
+  });
+});
+
+describe('UpdatePushToken', () => {
+  it('keeps one push token per account, device and kind, replacing the previous one', async () => {
+    const user = await signIn(t.base);
+    const update = (query: Record<string, string>) =>
+      api(t.base, 'UpdatePushToken', { Token: user.token, Device: user.device, ...query });
+    await update({ FCMToken: 'first' });
+    await update({ FCMToken: 'second' });
+    await update({ APNSToken: 'mac' });
+    const { pushTokens } = await serverState(t.base, { email: user.email });
+    expect(pushTokens).toEqual([
+      { Email: user.email, Device: user.device, Kind: 'FCMToken', Token: 'second' },
+      { Email: user.email, Device: user.device, Kind: 'APNSToken', Token: 'mac' },
+    ]);
+    expect((await status(update({})))[0]).toBe(400);
+    expect((await status(update({ FCMToken: 'a', GCMToken: 'b' })))[0]).toBe(400);
   });
 });
