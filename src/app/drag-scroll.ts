@@ -32,7 +32,8 @@ export function enableDragScroll(doc: Document = document): () => void {
 
   const onPointerDown = (event: PointerEvent) => {
     drag = null;
-    if (event.pointerType !== 'mouse' || event.button !== 0) return;
+    // Touch and pen drags already scroll; pointers of no known kind are treated as a mouse.
+    if ((event.pointerType !== 'mouse' && event.pointerType !== '') || event.button !== 0) return;
     if (!(event.target instanceof Element) || event.target.closest(skipped)) return;
     const target = scrollableAncestor(event.target);
     if (!target) return;
