@@ -343,3 +343,23 @@ test('a page pushed from the open drawer takes the focus and returns to the open
   await page.keyboard.press('Escape');
   await expect(page.getByRole('heading', { name: 'Qel' })).toBeVisible();
 });
+
+test('a web view that cannot play video stops the start before any page, with a framed log', async ({
+  page,
+}) => {
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  await page.addInitScript(() => {
+    delete (HTMLMediaElement.prototype as Partial<HTMLMediaElement>).canPlayType;
+  });
+  await page.goto('/?platform=linux&shell');
+  await expect.poll(() => errors.find((text) => text.includes('media player'))).toBeTruthy();
+  const rule = '-'.repeat(80);
+  const block = errors.find((text) => text.includes('media player'))!;
+  expect(block.startsWith(`${rule}\n`)).toBe(true);
+  expect(block).toContain(`\n${rule}`);
+  await expect(page.getByRole('heading', { name: 'Qel' })).toHaveCount(0);
+  await expect(page.getByText('Zero-Trust')).toHaveCount(0);
+});
