@@ -145,9 +145,10 @@ export async function connectMessageSocket(home: HomeState): Promise<void> {
       throw error;
     }
     home.messageSocket = connection.socket;
-    if (home.isClosed) return;
+    // A home state closed while this connect was under way gets no socket left open behind it.
+    if (home.isClosed) return await connection.close();
     await syncLastPages(home);
-    if (home.isClosed) return;
+    if (home.isClosed) return await connection.close();
     home.redraw(() => {
       home.isSyncing = false;
       home.showSplash = false;

@@ -1,7 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setClock } from '../../platform/clock';
 import { setPlatformName } from '../../platform/name';
+import { nodeSocketConnector } from '../../platform/node/socket';
 import { installPushPlatform } from '../../platform/push';
+import { installSocketConnector } from '../../platform/socket';
 import { FakePushPlatform } from '../../test-support/fake-push';
 import {
   addDeviceChat,
@@ -227,6 +229,22 @@ describe('closeHomeResources', () => {
     expect(timers.waiting).toEqual([]);
     await expect(appDatabase?.query('select 1')).rejects.toThrow('closed');
     expect(await sockets()).toEqual([]);
+  });
+
+  it('leaves no socket open when it closes while the socket is still connecting', async () => {
+    await signedIn();
+    let closing: Promise<void> | undefined;
+    installSocketConnector(async (url, options, handlers) => {
+      const socket = await nodeSocketConnector(url, options, handlers);
+      closing = closeHomeResources(home);
+      return socket;
+    });
+    await runStartup(home, noSignIn);
+    await closing;
+    await until(async () => (await sockets()).length === 0);
+    expect(home.isSyncing).toBe(true);
+    expect(timers.waiting).toEqual([]);
+    expect(reports.texts).toEqual([]);
   });
 
   it('closes a connected socket', async () => {
