@@ -44,10 +44,12 @@ for (const size of [0, block + 1, 3 * block + 5]) {
     expect(result).toMatchObject({ same: true, error: null, path: `data/${result.fileUuid}.bin` });
     expect(result.progress.at(-1)).toBe(0);
     const percents = result.progress.slice(0, -1);
-    const whole = Array.from({ length: Math.floor(size / block) }, (_, index) =>
+    // Only whole sealed blocks that have left count.
+    const whole = Array.from({ length: Math.floor(size / block) + 1 }, (_, index) =>
       Math.trunc(((index * block) / size) * 100),
     );
     expect(percents.every((percent) => whole.includes(percent))).toBe(true);
+    expect(percents).toEqual([...percents].sort((a, b) => a - b));
   });
 }
 
