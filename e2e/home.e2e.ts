@@ -363,3 +363,20 @@ test('a web view that cannot play video stops the start before any page, with a 
   await expect(page.getByRole('heading', { name: 'Qel' })).toHaveCount(0);
   await expect(page.getByText('Zero-Trust')).toHaveCount(0);
 });
+
+test('the theme follows the system between light and dark, with a 200 ms change', async ({ page }) => {
+  await page.emulateMedia({ colorScheme: 'light' });
+  await openHome(page, 'linux');
+  const layer = page.getByText('Zero-Trust').locator('..');
+  const background = () => layer.evaluate((element) => getComputedStyle(element).backgroundColor);
+  expect(await background()).toBe('rgb(255, 255, 255)');
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await expect.poll(background).toBe('rgb(0, 0, 0)');
+  await hideSplash(page);
+  const body = await page.evaluate(() => ({
+    colour: getComputedStyle(document.body).backgroundColor,
+    transition: getComputedStyle(document.body).transition,
+  }));
+  expect(body.colour).not.toBe('rgb(255, 255, 255)');
+  expect(body.transition).toContain('background-color 0.2s');
+});

@@ -8,7 +8,10 @@ export interface RequestOptions {
   timeoutMs?: number;
 }
 
-/** API requests time out after 10 seconds, except the push-token update and LeaveOtherChats. */
+/**
+ * API requests time out after 10 seconds, except the push-token update and LeaveOtherChats. The page's
+ * fetch has no separate connect time-out, so each caller's whole-request time-out bounds the connect too.
+ */
 export const apiTimeoutMs = 10_000;
 
 /** The failure of a reply whose status is not 200: its text is the reply's body. */
