@@ -197,3 +197,66 @@ test('a draft typed and left is back when the Chat is opened again', async ({ br
   await expect(page.getByRole('textbox', { name: 'Message' })).toHaveValue('see you at eight');
   chat.friend.socket.socket.close();
 });
+
+test.describe('composer and menus', () => {
+  test('on android: camera entries, long-press menu, one panel at a time, emoji into the text', async ({
+    browser,
+    baseURL,
+  }) => {
+    const chat = await chatWithHistory(browser, baseURL!, 'android', 2);
+    const { page } = chat;
+    await openTheChat(chat);
+    await page.getByRole('button', { name: 'Attach' }).click();
+    const attach = page.getByRole('menu');
+    await expect(attach.getByRole('menuitem')).toHaveText(['Camera', 'Record', 'Image', 'Video', 'File']);
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('menu')).toHaveCount(0);
+
+    // A long press opens the message menu; a secondary click does not on a phone.
+    const first = bubble(page, /message 0$/).getByText('message 0');
+    await first.click({ button: 'right' });
+    await expect(page.getByRole('menu')).toHaveCount(0);
+    const box = await first.boundingBox();
+    await page.mouse.move(box!.x + 5, box!.y + 5);
+    await page.mouse.down();
+    await page.waitForTimeout(700);
+    await page.mouse.up();
+    await expect(page.getByRole('menu').getByRole('menuitem')).toHaveText(['Quote reply', 'Copy', 'Details']);
+    await page.keyboard.press('Escape');
+
+    await page.getByRole('textbox', { name: 'Message' }).fill('hi ');
+    await page.getByRole('button', { name: 'Emoji' }).click();
+    const emojiButton = page.getByRole('gridcell', { name: 'grinning face', exact: true });
+    await expect(emojiButton).toBeVisible();
+    await emojiButton.click();
+    await expect(page.getByRole('textbox', { name: 'Message' })).toHaveValue(
+      /^hi \p{Extended_Pictographic}/u,
+    );
+    // The tray replaces the panel; focusing the composer closes both.
+    await page.getByRole('button', { name: 'Stickers' }).click();
+    await expect(emojiButton).toBeHidden();
+    await expect(page.getByRole('button', { name: 'Add stickers' })).toBeVisible();
+    await page.getByRole('textbox', { name: 'Message' }).click();
+    await expect(page.getByRole('button', { name: 'Add stickers' })).toBeHidden();
+    chat.friend.socket.socket.close();
+  });
+
+  test('on linux: no camera entries and a secondary click opens the message menu', async ({
+    browser,
+    baseURL,
+  }) => {
+    const chat = await chatWithHistory(browser, baseURL!, 'linux', 1, [
+      { Kind: 'file', FileName: 'report.pdf' },
+    ]);
+    const { page } = chat;
+    await openTheChat(chat);
+    await page.getByRole('button', { name: 'Attach' }).click();
+    await expect(page.getByRole('menu').getByRole('menuitem')).toHaveText(['Image', 'Video', 'File']);
+    await page.keyboard.press('Escape');
+    const file = bubble(page, 'report.pdf');
+    await expect(file.getByRole('button', { name: 'Save' })).toBeVisible();
+    await file.getByText('report.pdf').click({ button: 'right' });
+    await expect(page.getByRole('menu').getByRole('menuitem')).toHaveText(['Details']);
+    chat.friend.socket.socket.close();
+  });
+});

@@ -30,7 +30,6 @@ export function EmojiPanel({ state, shown }: { state: ChatPaneState; shown: bool
       }}
     >
       <EmojiPicker
-        width="100%"
         height={emojiPanelHeight}
         columns={10}
         emojiStyle={EmojiStyle.NATIVE}
