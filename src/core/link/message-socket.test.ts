@@ -3,7 +3,9 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { v4 as uuidv4, v7 as uuidv7 } from 'uuid';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { nodeSocketConnector } from '../../platform/node/socket';
 import { installPushPlatform } from '../../platform/push';
+import { installSocketConnector } from '../../platform/socket';
 import { applySettings } from '../../platform/settings';
 import { FakePushPlatform } from '../../test-support/fake-push';
 import {
@@ -23,6 +25,7 @@ import {
 } from '../../test-support/link-server';
 import { ManualTimers } from '../../test-support/manual-timers';
 import { openFreshStore } from '../../test-support/store';
+import { encryptOutgoingMessage } from '../crypto/envelope';
 import { openedAppDatabase } from '../store/database';
 import { insertMessageRow } from '../store/queries';
 import { messageTableName } from '../store/schema';
@@ -117,6 +120,38 @@ describe('the main websocket', () => {
     const team = home.chatList.find((entry) => entry.ChatName === 'Team');
     expect(team).toMatchObject({ _name: 'Bob', _preview: 'while you were away' });
     expect(home.showSplash).toBe(false);
+  });
+
+  it('handles a frame that arrives during the sync only once the sync has finished', async () => {
+    const own = await signUp(server);
+    await insertSignIn(own.email, own.token);
+    const chat = await createServerChat(server, own.token);
+    const device = await addDeviceChat({ ChatUUID: chat.ChatUUID, UserUUID: chat.UserUUID });
+    const early = await encryptOutgoingMessage(device.Key, {
+      MessageUUID: uuidv7(),
+      ChatUUID: device.ChatUUID,
+      UserUUID: uuidv4(),
+      Kind: 'text',
+      Text: 'early',
+      CreatedAt: Math.floor(Date.now() / 1000),
+      Name: 'Bob',
+      AvatarUUID: uuidv4(),
+    });
+    // The frame comes in the moment the socket has opened, before the sync has even started.
+    installSocketConnector(async (url, options, handlers) => {
+      const socket = await nodeSocketConnector(url, options, handlers);
+      handlers.onMessage?.(early);
+      return socket;
+    });
+    await runStartup(home, noSignIn);
+    const { MessageUUID } = JSON.parse(early) as { MessageUUID: string };
+    await until(async () =>
+      (await server.state(own.email)).acks.some((ack) => ack.MessageUUID === MessageUUID),
+    );
+    expect(events).toEqual([
+      { _main_updating: false },
+      expect.objectContaining({ MessageUUID, Text: 'early' }),
+    ]);
   });
 
   it('reports nothing for a close without a reason', async () => {
