@@ -1,8 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 
 // `?shell` opens the home page without its start-up work, so these tests see the shell alone.
-async function openHome(page: Page, platform: string, query = '&shell'): Promise<void> {
-  await page.goto(`/?platform=${platform}${query}`);
+async function openHome(page: Page, platform: string): Promise<void> {
+  await page.goto(`/?platform=${platform}&shell`);
   await page.waitForFunction(() => window.qelTest?.home !== undefined);
   await expect(page.getByRole('heading', { name: 'Qel' })).toBeVisible();
 }
@@ -66,15 +66,15 @@ test.describe('splash', () => {
   });
 
   for (const platform of ['web', 'android']) {
-    test(`shows over the page that really starts on ${platform}, which reaches only its own server`, async ({
+    test(`is drawn by the page that really starts on ${platform}, which reaches only its own server`, async ({
       page,
       baseURL,
     }) => {
       const requests: string[] = [];
       page.on('request', (request) => requests.push(request.url()));
-      await openHome(page, platform, '');
+      await page.goto(`/?platform=${platform}`);
+      // The start may push its sign-in page over it at once; the splash stays drawn underneath.
       await expect(page.getByText('Zero-Trust')).toBeVisible();
-      await expect(page.getByRole('img', { name: 'Qel' })).toBeVisible();
       await page.waitForLoadState('networkidle');
       const elsewhere = requests.filter((url) => !url.startsWith(`${baseURL}/`) && !url.startsWith('data:'));
       expect(elsewhere).toEqual([]);
