@@ -83,10 +83,13 @@ export function Composer({ state }: { state: ChatPaneState }) {
         if (focus.onKey(keyEventOf(event)) === 'handled') event.preventDefault();
       }}
       inputRef={(element: HTMLTextAreaElement | null) => attachComposerField(state, element)}
-      sx={{
+      sx={(theme) => ({
         '& textarea::placeholder': { color: 'grey.500', opacity: 1 },
-        ...(web ? { '& textarea': { fontFamily: 'inherit, NotoColorEmoji, NotoEmoji' } } : {}),
-      }}
+        // On the web emoji come from the emoji fonts, after the theme's own for every other character.
+        ...(web
+          ? { '& textarea': { fontFamily: `${theme.typography.fontFamily}, NotoColorEmoji, NotoEmoji` } }
+          : {}),
+      })}
       slotProps={{
         htmlInput: { 'aria-label': zh ? '消息' : 'Message' },
         input: {
