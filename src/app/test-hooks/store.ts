@@ -6,6 +6,7 @@ import { addChatWithHistory, insertMessageRow, loadChatList } from '../../core/s
 import { messageTableName, migrateSchema } from '../../core/store/schema';
 import type { SqlValue } from '../../core/store/database';
 import type { MessageRow } from '../../core/types';
+import { measureStore } from '../../test-support/history-workload';
 import type { TestHooks } from '../test-hooks';
 
 /** Bytes cross into the test as plain number lists. */
@@ -90,8 +91,11 @@ export const storeHooks = {
   },
 };
 
-export type StoreHooks = typeof storeHooks;
+/** The store benchmark's figures in this page, through the database worker. */
+export const storeBenchHooks = { measureStore };
+
+export type StoreHooks = typeof storeHooks & typeof storeBenchHooks;
 
 export function register(hooks: TestHooks): void {
-  hooks.store = storeHooks;
+  hooks.store = { ...storeHooks, ...storeBenchHooks };
 }

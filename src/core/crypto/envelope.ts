@@ -109,8 +109,16 @@ export function hexToBytes(text: string): Uint8Array {
     throw new Error(`FormatException: odd length of hexadecimal text (${text.length})`);
   if (!/^[0-9a-fA-F]*$/.test(text)) throw new Error('FormatException: not a hexadecimal text');
   const bytes = new Uint8Array(text.length / 2);
-  for (let i = 0; i < bytes.length; i += 1) bytes[i] = parseInt(text.slice(i * 2, i * 2 + 2), 16);
+  // Character codes rather than parseInt of two-letter slices: received pages decode thousands of these.
+  for (let i = 0; i < bytes.length; i += 1) {
+    bytes[i] = hexDigit(text.charCodeAt(i * 2)) * 16 + hexDigit(text.charCodeAt(i * 2 + 1));
+  }
   return bytes;
+}
+
+/** The value of a digit already known to be hexadecimal. */
+function hexDigit(code: number): number {
+  return code <= 57 ? code - 48 : (code | 32) - 87;
 }
 
 /** Seals the message's content for its Chat and returns the compact envelope text. */

@@ -232,7 +232,7 @@ describe('row writers', () => {
       [chat.chatUuid, 'm2'],
       [chat.chatUuid, 'm3'],
       [other.chatUuid, 'm1'],
-    ]) {
+    ] as const) {
       await db.execute('insert into Discontinue(ChatUUID,MessageUUID) values(?,?)', [chatUuid, messageUuid]);
     }
     await deleteDiscontinueMarks(chat.chatUuid, ['m1', 'm3', 'missing']);
@@ -311,8 +311,8 @@ describe('addChatWithHistory', () => {
 
   it('keeps UpdatedAt at now when every Last message was already in the First page', async () => {
     const chat = newTestChat();
-    const first = await Promise.all([10, 20].map((t) => sealedEnvelope(chat, t)));
-    await addChat(chat, historyReply(first, [first[1], first[0], first[1]]));
+    const [older, newer] = await Promise.all([sealedEnvelope(chat, 10), sealedEnvelope(chat, 20)]);
+    await addChat(chat, historyReply([older, newer], [newer, older, newer]));
     expect(await messagesOf(chat)).toHaveLength(2);
     expect((await findChatRow(chat.chatUuid))?.UpdatedAt).toBe(now);
   });

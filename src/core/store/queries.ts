@@ -166,21 +166,6 @@ export async function upsertAvatarRow(
   });
 }
 
-/** A Chat being stored with its history: the own id, name and avatar in it and their local copies. */
-interface NewChat {
-  ChatUUID: string;
-  UserUUID: string;
-  Key: string;
-  ChatName: string;
-  ChatAvatarUUID: string;
-  LocalChatAvatar: string | null;
-  LocalChatAvatarBinary: Uint8Array | null;
-  Name: string;
-  AvatarUUID: string;
-  LocalAvatar: string | null;
-  LocalAvatarBinary: Uint8Array | null;
-}
-
 /**
  * Stores the Chat with its first and last history pages in one transaction; `reply` is the text of the
  * server's "FirstLastPageMessages" reply. Returns when the transaction has committed.
@@ -225,6 +210,9 @@ const gapSeconds = 180;
  * The body of `addChatWithHistory`, for callers that store several Chats in a transaction of their own.
  * Fails, leaving the caller to undo the transaction, when the Chat or its message table exists already or
  * the reply is not the expected JSON.
+ *
+ * Statements run in the order they are issued, so those that need no answer before the next are issued
+ * together and awaited as a group: in the page each group crosses to the database worker once.
  */
 export async function writeChatWithHistory(
   chatUuid: string,
@@ -241,96 +229,90 @@ export async function writeChatWithHistory(
   reply: string,
   tx: SqlHandle,
 ): Promise<void> {
-  const chat: NewChat = {
-    ChatUUID: chatUuid,
-    UserUUID: userUuid,
-    Key: key,
-    ChatName: chatName,
-    ChatAvatarUUID: chatAvatarUuid,
-    LocalChatAvatar: localChatAvatar,
-    LocalChatAvatarBinary: localChatAvatarBinary,
-    Name: name,
-    AvatarUUID: avatarUuid,
-    LocalAvatar: localAvatar,
-    LocalAvatarBinary: localAvatarBinary,
-  };
   const table = messageTableName(chatUuid);
   const pages = parsePages(reply);
-  await tx.execute(
-    'insert into Chat(ChatUUID, UserUUID, Key, ChatName, ChatAvatarUUID, LocalChatAvatar, LocalChatAvatarBinary, Name, AvatarUUID, UpdatedAt) values(?,?,?,?,?,?,?,?,?,?)',
-    [
-      chatUuid,
-      chat.UserUUID,
-      chat.Key,
-      chat.ChatName,
-      chat.ChatAvatarUUID,
-      chat.LocalChatAvatar,
-      chat.LocalChatAvatarBinary,
-      chat.Name,
-      chat.AvatarUUID,
-      nowSeconds(),
-    ],
-  );
-  await tx.execute(
-    'insert into Avatar(ChatUUID, UserUUID, AvatarUUID, LocalAvatar, LocalAvatarBinary) values(?,?,?,?,?)',
-    [chatUuid, chat.UserUUID, chat.AvatarUUID, chat.LocalAvatar, chat.LocalAvatarBinary],
-  );
-  for (const sql of messageTableStatements(chatUuid)) await tx.execute(sql);
+  const setup = [
+    tx.execute(
+      'insert into Chat(ChatUUID, UserUUID, Key, ChatName, ChatAvatarUUID, LocalChatAvatar, LocalChatAvatarBinary, Name, AvatarUUID, UpdatedAt) values(?,?,?,?,?,?,?,?,?,?)',
+      [
+        chatUuid,
+        userUuid,
+        key,
+        chatName,
+        chatAvatarUuid,
+        localChatAvatar,
+        localChatAvatarBinary,
+        name,
+        avatarUuid,
+        nowSeconds(),
+      ],
+    ),
+    tx.execute(
+      'insert into Avatar(ChatUUID, UserUUID, AvatarUUID, LocalAvatar, LocalAvatarBinary) values(?,?,?,?,?)',
+      [chatUuid, userUuid, avatarUuid, localAvatar, localAvatarBinary],
+    ),
+    ...messageTableStatements(chatUuid).map((sql) => tx.execute(sql)),
+  ];
+  // Decoding only reads the Chat's Key, which the row inserted above holds: both pages are opened now.
+  const [, first, last] = await Promise.all([
+    Promise.all(setup),
+    decodePage(pages.First, chatUuid, tx),
+    decodePage(pages.Last, chatUuid, tx),
+  ]);
 
   // The message table was created just now in this transaction, so what it holds is exactly what this
   // call inserted: the duplicate test is kept here rather than asked of the database per message.
   const stored = new Set<string>();
   const insert = insertStatement(table, receivedKeys);
-  const writes: Promise<void>[] = [];
-
-  for (const message of await decodePage(pages.First, chatUuid, tx)) {
+  const firstWrites: Promise<void>[] = [];
+  for (const message of first) {
     if (stored.has(message.MessageUUID)) continue;
     stored.add(message.MessageUUID);
-    writes.push(tx.execute(insert, valuesOf(message, receivedKeys)));
+    firstWrites.push(tx.execute(insert, valuesOf(message, receivedKeys)));
   }
-  await Promise.all(writes);
-  writes.length = 0;
+  // The gap candidate: the newest stored message more than 180 s older than the newest stored message.
+  const candidate = tx.query(
+    `select MessageUUID from ${table} where CreatedAt<(select CreatedAt from ${table} order by MessageUUID desc limit 1)-? order by MessageUUID desc limit 1`,
+    [gapSeconds],
+  );
+  const [, candidates] = await Promise.all([Promise.all(firstWrites), candidate]);
+  let gap = candidates[0] ? messageUuidOf(candidates[0]) : null;
 
-  let gap: string | null = null;
-  const [newest] = await tx.query(`select CreatedAt from ${table} order by MessageUUID desc limit 1`);
-  if (newest) {
-    const [candidate] = await tx.query(
-      `select MessageUUID from ${table} where CreatedAt<? order by MessageUUID desc limit 1`,
-      [Number(newest.CreatedAt) - gapSeconds],
-    );
-    if (candidate) gap = messageUuidOf(candidate);
-  }
-
+  const lastWrites: Promise<void>[] = [];
   let updated = false;
-  for (const message of await decodePage(pages.Last, chatUuid, tx)) {
+  for (const message of last) {
     // The pages meet when the newest page reaches back to the candidate, even as a duplicate.
     if (gap !== null && message.MessageUUID === gap) gap = null;
     if (stored.has(message.MessageUUID)) continue;
     stored.add(message.MessageUUID);
-    writes.push(tx.execute(insert, valuesOf(message, receivedKeys)));
+    lastWrites.push(tx.execute(insert, valuesOf(message, receivedKeys)));
     if (!updated) {
       updated = true;
-      writes.push(tx.execute('update Chat set UpdatedAt=? where ChatUUID=?', [message.CreatedAt, chatUuid]));
+      lastWrites.push(
+        tx.execute('update Chat set UpdatedAt=? where ChatUUID=?', [message.CreatedAt, chatUuid]),
+      );
     }
   }
-  await Promise.all(writes);
+  const marked =
+    gap === null
+      ? Promise.resolve([])
+      : tx.query('select MessageUUID from Discontinue where ChatUUID=? and MessageUUID=? limit 1', [
+          chatUuid,
+          gap,
+        ]);
+  const setting = tx.query('select * from Setting where K=? limit 1', ['last_joined_chat_uuid']);
+  const [, markRows, settingRows] = await Promise.all([Promise.all(lastWrites), marked, setting]);
 
-  if (gap !== null) {
-    const marked = await tx.query(
-      'select MessageUUID from Discontinue where ChatUUID=? and MessageUUID=? limit 1',
-      [chatUuid, gap],
-    );
-    if (marked.length === 0) {
-      await tx.execute('insert into Discontinue(ChatUUID,MessageUUID) values(?,?)', [chatUuid, gap]);
-    }
+  const closing: Promise<void>[] = [];
+  if (gap !== null && markRows.length === 0) {
+    closing.push(tx.execute('insert into Discontinue(ChatUUID,MessageUUID) values(?,?)', [chatUuid, gap]));
   }
-
-  const setting = await tx.query('select * from Setting where K=? limit 1', ['last_joined_chat_uuid']);
-  if (setting.length > 0) {
-    await tx.execute('update Setting set V=? where K=?', [chatUuid, 'last_joined_chat_uuid']);
-  } else {
-    await tx.execute('insert into Setting(K, V) values(?,?)', ['last_joined_chat_uuid', chatUuid]);
-  }
+  closing.push(
+    settingRows.length > 0
+      ? tx.execute('update Setting set V=? where K=?', [chatUuid, 'last_joined_chat_uuid'])
+      : tx.execute('insert into Setting(K, V) values(?,?)', ['last_joined_chat_uuid', chatUuid]),
+  );
+  await Promise.all(closing);
 }
 
 interface Pages {

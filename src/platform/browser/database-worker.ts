@@ -1,20 +1,79 @@
 // The page's database: sqlite-wasm in this module worker, on the "opfs-sahpool" file system of the
-// origin. Statements are prepared once per text and reused.
+// origin. Statements are prepared once per text and reused. Values cross into SQLite through the raw C
+// interface: the object layer's per-value conversions cost several times the statement itself.
 import sqlite3InitModule, { type Database, type PreparedStatement } from '@sqlite.org/sqlite-wasm';
 import type { Row, SqlValue } from '../database';
 import type { StatementOutcome, WorkerReply, WorkerRequest, WorkerStatement } from './database-protocol';
 
-type Pool = Awaited<ReturnType<Awaited<ReturnType<typeof sqlite3InitModule>>['installOpfsSAHPoolVfs']>>;
+type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
+type Pool = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
 
-let pool: Promise<Pool> | undefined;
+/** The C functions used here, as the module exports them (pointers and sizes are numbers, int64 BigInt). */
+interface RawApi {
+  sqlite3_bind_parameter_count(stmt: number): number;
+  sqlite3_bind_null(stmt: number, index: number): number;
+  sqlite3_bind_int(stmt: number, index: number, value: number): number;
+  sqlite3_bind_int64(stmt: number, index: number, value: bigint): number;
+  sqlite3_bind_double(stmt: number, index: number, value: number): number;
+  sqlite3_bind_text(stmt: number, index: number, text: number, bytes: number, destructor: number): number;
+  sqlite3_bind_blob(stmt: number, index: number, blob: number, bytes: number, destructor: number): number;
+  sqlite3_step(stmt: number): number;
+  sqlite3_reset(stmt: number): number;
+  sqlite3_clear_bindings(stmt: number): number;
+  sqlite3_column_count(stmt: number): number;
+  sqlite3_column_type(stmt: number, column: number): number;
+  sqlite3_column_double(stmt: number, column: number): number;
+  sqlite3_column_text(stmt: number, column: number): number;
+  sqlite3_column_blob(stmt: number, column: number): number;
+  sqlite3_column_bytes(stmt: number, column: number): number;
+}
+
+const SQLITE_ROW = 100;
+const SQLITE_DONE = 101;
+const SQLITE_INTEGER = 1;
+const SQLITE_FLOAT = 2;
+const SQLITE_TEXT = 3;
+const SQLITE_BLOB = 4;
+/** The bound bytes stay put until the statement is reset and its bindings cleared. */
+const SQLITE_STATIC = 0;
+
+interface Engine {
+  sqlite3: Sqlite3;
+  raw: RawApi;
+  pool: Pool;
+}
+
+interface Prepared {
+  statement: PreparedStatement;
+  pointer: number;
+  parameters: number;
+  columns: string[];
+}
+
+let engine: Promise<Engine> | undefined;
+/** The started engine, for the statements that run synchronously once a database is open. */
+let ready: Engine | undefined;
 let db: Database | undefined;
-const prepared = new Map<string, PreparedStatement>();
+const prepared = new Map<string, Prepared>();
+const encoder = new TextEncoder();
+const decoder = new TextDecoder();
 
-function openPool(): Promise<Pool> {
-  pool ??= sqlite3InitModule().then((sqlite3) => sqlite3.installOpfsSAHPoolVfs({}));
-  // A failed start may be retried by the next open.
-  pool.catch(() => (pool = undefined));
-  return pool;
+/** One buffer in the module's memory that holds the bound texts and blobs of the running statement. */
+let scratch = 0;
+let scratchSize = 0;
+
+function startEngine(): Promise<Engine> {
+  engine ??= sqlite3InitModule()
+    .then(async (sqlite3) => {
+      ready = { sqlite3, raw: sqlite3.wasm.exports as RawApi, pool: await sqlite3.installOpfsSAHPoolVfs({}) };
+      return ready;
+    })
+    .catch((error: unknown) => {
+      // A failed start may be retried by the next open.
+      engine = undefined;
+      throw error;
+    });
+  return engine;
 }
 
 /** Names in the pool are absolute paths. */
@@ -22,39 +81,116 @@ function poolPath(name: string): string {
   return name.startsWith('/') ? name : `/${name}`;
 }
 
-function statement(database: Database, sql: string): PreparedStatement {
+function statementFor(database: Database, sql: string): Prepared {
   let found = prepared.get(sql);
   if (!found) {
-    found = database.prepare(sql);
+    const statement = database.prepare(sql);
+    const pointer = statement.pointer as number;
+    found = {
+      statement,
+      pointer,
+      parameters: statement.parameterCount,
+      columns: statement.columnCount > 0 ? statement.getColumnNames() : [],
+    };
     prepared.set(sql, found);
   }
   return found;
 }
 
-function run(database: Database, { sql, params }: WorkerStatement): Row[] {
-  const prepared = statement(database, sql);
-  try {
-    if (params.length > 0) prepared.bind(params);
-    const rows: Row[] = [];
-    while (prepared.step()) rows.push(toRow(prepared.get({})));
-    return rows;
-  } finally {
-    // Resetting a statement whose step failed gives its error again; the step's error is the one reported.
-    prepared.resetNoThrow(true);
-  }
+function reserve(bytes: number, { sqlite3 }: Engine): void {
+  if (bytes <= scratchSize) return;
+  if (scratch) sqlite3.wasm.dealloc(scratch);
+  scratchSize = Math.max(bytes, scratchSize * 2, 64 * 1024);
+  scratch = sqlite3.wasm.alloc(scratchSize);
 }
 
-function toRow(raw: Record<string, unknown>): Row {
+function bind(found: Prepared, params: SqlValue[], current: Engine): void {
+  const { raw } = current;
+  if (params.length !== found.parameters) {
+    throw new Error(`the statement takes ${found.parameters} parameters, ${params.length} were given`);
+  }
+  let room = 0;
+  for (const value of params) {
+    if (typeof value === 'string') room += value.length * 3;
+    else if (value instanceof Uint8Array) room += value.byteLength;
+  }
+  reserve(room, current);
+  const heap = current.sqlite3.wasm.heap8u();
+  let at = scratch;
+  const checked = (rc: number) => {
+    if (rc !== 0) throw new Error(failureText(rc, current));
+  };
+  params.forEach((value, index) => {
+    const slot = index + 1;
+    if (value === null) checked(raw.sqlite3_bind_null(found.pointer, slot));
+    else if (typeof value === 'number') {
+      if (Number.isInteger(value) && value >= -0x80000000 && value <= 0x7fffffff) {
+        checked(raw.sqlite3_bind_int(found.pointer, slot, value));
+      } else if (Number.isSafeInteger(value)) {
+        checked(raw.sqlite3_bind_int64(found.pointer, slot, BigInt(value)));
+      } else checked(raw.sqlite3_bind_double(found.pointer, slot, value));
+    } else if (typeof value === 'string') {
+      const { written } = encoder.encodeInto(value, heap.subarray(at, scratch + scratchSize));
+      checked(raw.sqlite3_bind_text(found.pointer, slot, at, written, SQLITE_STATIC));
+      at += written;
+    } else {
+      heap.set(value, at);
+      checked(raw.sqlite3_bind_blob(found.pointer, slot, at, value.byteLength, SQLITE_STATIC));
+      at += value.byteLength;
+    }
+  });
+}
+
+function readRow(found: Prepared, current: Engine): Row {
+  const { raw } = current;
+  const heap = current.sqlite3.wasm.heap8u();
   const row: Row = {};
-  for (const [key, value] of Object.entries(raw)) row[key] = toSqlValue(value);
+  found.columns.forEach((name, column) => {
+    switch (raw.sqlite3_column_type(found.pointer, column)) {
+      case SQLITE_INTEGER:
+      case SQLITE_FLOAT:
+        row[name] = raw.sqlite3_column_double(found.pointer, column);
+        break;
+      case SQLITE_TEXT: {
+        const text = raw.sqlite3_column_text(found.pointer, column);
+        row[name] = decoder.decode(
+          heap.subarray(text, text + raw.sqlite3_column_bytes(found.pointer, column)),
+        );
+        break;
+      }
+      case SQLITE_BLOB: {
+        const blob = raw.sqlite3_column_blob(found.pointer, column);
+        row[name] = heap.slice(blob, blob + raw.sqlite3_column_bytes(found.pointer, column));
+        break;
+      }
+      default:
+        row[name] = null;
+    }
+  });
   return row;
 }
 
-function toSqlValue(value: unknown): SqlValue {
-  if (value === null || typeof value === 'string' || typeof value === 'number') return value;
-  if (value instanceof Uint8Array) return value;
-  if (typeof value === 'bigint') return Number(value);
-  throw new Error(`unexpected column value of type ${typeof value}`);
+function failureText(rc: number, { sqlite3 }: Engine): string {
+  const detail = db?.pointer ? sqlite3.capi.sqlite3_errmsg(db.pointer) : '';
+  return `${sqlite3.capi.sqlite3_js_rc_str(rc)}: sqlite3 result code ${rc}: ${detail}`;
+}
+
+function run(database: Database, { sql, params }: WorkerStatement, current: Engine): Row[] {
+  const found = statementFor(database, sql);
+  const { raw } = current;
+  try {
+    bind(found, params, current);
+    const rows: Row[] = [];
+    for (;;) {
+      const rc = raw.sqlite3_step(found.pointer);
+      if (rc === SQLITE_ROW) rows.push(readRow(found, current));
+      else if (rc === SQLITE_DONE) return rows;
+      else throw new Error(failureText(rc, current));
+    }
+  } finally {
+    raw.sqlite3_reset(found.pointer);
+    raw.sqlite3_clear_bindings(found.pointer);
+  }
 }
 
 function messageOf(error: unknown): string {
@@ -62,7 +198,7 @@ function messageOf(error: unknown): string {
 }
 
 function closeDatabase(): void {
-  for (const found of prepared.values()) found.finalize();
+  for (const found of prepared.values()) found.statement.finalize();
   prepared.clear();
   db?.close();
   db = undefined;
@@ -71,17 +207,18 @@ function closeDatabase(): void {
 async function handle(request: WorkerRequest): Promise<WorkerReply> {
   switch (request.type) {
     case 'open': {
-      const opened = await openPool();
+      const current = await startEngine();
       if (db) closeDatabase();
-      db = new opened.OpfsSAHPoolDb(poolPath(request.name));
+      db = new current.pool.OpfsSAHPoolDb(poolPath(request.name));
       return { id: request.id, done: true };
     }
     case 'run': {
       const database = db;
+      const current = ready;
       const outcomes = request.statements.map((item): StatementOutcome => {
-        if (!database) return { error: 'the database is not open' };
+        if (!database || !current) return { error: 'the database is not open' };
         try {
-          return { rows: run(database, item) };
+          return { rows: run(database, item, current) };
         } catch (error) {
           return { error: messageOf(error) };
         }
@@ -92,9 +229,9 @@ async function handle(request: WorkerRequest): Promise<WorkerReply> {
       closeDatabase();
       return { id: request.id, done: true };
     case 'delete': {
-      const opened = await openPool();
+      const current = await startEngine();
       const path = poolPath(request.name);
-      for (const suffix of ['', '-journal', '-wal']) opened.unlink(path + suffix);
+      for (const suffix of ['', '-journal', '-wal']) current.pool.unlink(path + suffix);
       return { id: request.id, done: true };
     }
   }

@@ -1,0 +1,85 @@
+// Storing a history reply of 100 Chats x 100 messages in one transaction, decoding included, against
+// plain inserts of the same rows in one transaction: in Node on better-sqlite3, and in headless Chromium
+// on the sqlite-wasm worker, where every statement crosses the worker boundary. The page's figure is the
+// one users see. Goal: 10,000 messages/s or more including decoding.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import { build, preview } from 'vite';
+import { closeAppDatabase, openAppDatabase } from '../src/core/store/database';
+import { migrateSchema } from '../src/core/store/schema';
+import type { StoreHooks } from '../src/app/test-hooks/store';
+// Renamed on import: a plain function, not a React hook.
+import { useNodePlatform as startNodePlatform } from '../src/platform/node';
+import { measureStore, type StoreFigures } from '../src/test-support/history-workload';
+import { findChromium } from '../scripts/find-chromium';
+
+const chats = 100;
+const perChat = 100;
+const rounds = 3;
+const goal = 10_000;
+
+function print(where: string, figures: StoreFigures): void {
+  const ratio = figures.decodedPerSecond / figures.plainPerSecond;
+  console.log(
+    `${where}: ${figures.messages} messages, with decoding ${figures.decodedPerSecond.toFixed(0)} rows/s, ` +
+      `plain inserts ${figures.plainPerSecond.toFixed(0)} rows/s, ratio ${ratio.toFixed(2)} ` +
+      `(goal >= ${goal} rows/s with decoding: ${figures.decodedPerSecond >= goal ? 'met' : 'NOT met'})`,
+  );
+}
+
+async function inNode(): Promise<StoreFigures> {
+  const { dataDir, tmpDir } = startNodePlatform();
+  try {
+    await openAppDatabase();
+    await migrateSchema();
+    return await measureStore(chats, perChat, rounds);
+  } finally {
+    await closeAppDatabase();
+    rmSync(dataDir, { recursive: true, force: true });
+    rmSync(tmpDir, { recursive: true, force: true });
+  }
+}
+
+async function inChromium(): Promise<StoreFigures> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('no Chromium to run the page figure in');
+  const outDir = mkdtempSync(join(tmpdir(), 'qel-bench-dist-'));
+  await build({ mode: 'e2e', logLevel: 'warn', build: { outDir, emptyOutDir: true, sourcemap: false } });
+  // The built-in settings; the page's start-up finds no server, which leaves the database to the figure.
+  writeFileSync(join(outDir, 'qel.config.json'), '{}');
+  const server = await preview({
+    mode: 'e2e',
+    logLevel: 'warn',
+    build: { outDir },
+    preview: { host: '127.0.0.1', port: 0, open: false },
+  });
+  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
+  try {
+    const url = server.resolvedUrls?.local[0];
+    if (!url) throw new Error('the preview server gave no address');
+    const page = await browser.newPage();
+    page.on('pageerror', (error) => console.error('page error:', error.message));
+    await page.goto(url);
+    await page.waitForFunction(() => 'store' in (window.qelTest ?? {}));
+    return await page.evaluate(
+      async ([c, p, r]) => {
+        const store = window.qelTest.store as StoreHooks;
+        await store.start();
+        return store.measureStore(c, p, r);
+      },
+      [chats, perChat, rounds] as const,
+    );
+  } finally {
+    await browser.close();
+    await server.close();
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+export default async function storeBench(): Promise<void> {
+  console.log(`${chats} Chats x ${perChat} messages in one transaction, best of ${rounds} rounds`);
+  print('Node, better-sqlite3', await inNode());
+  print('Chromium, sqlite-wasm worker', await inChromium());
+}

@@ -1,0 +1,153 @@
+// The store benchmark's workload, run the same way in Node and in the page: a history reply of many
+// Chats, stored with decoding through `writeChatWithHistory` in one transaction, against plain inserts
+// of the same decoded rows in one transaction.
+import { v4, v7 } from 'uuid';
+import { encryptOutgoingMessage, openEnvelope } from '../core/crypto/envelope';
+import { openedAppDatabase } from '../core/store/database';
+import { writeChatWithHistory } from '../core/store/queries';
+import { messageTableName, messageTableStatements } from '../core/store/schema';
+import type { MessageEnvelope, MessageRow } from '../core/types';
+
+export interface WorkloadChat {
+  chatUuid: string;
+  userUuid: string;
+  key: string;
+  envelopes: MessageEnvelope[];
+}
+
+/** `chats` Chats of `perChat` sealed text messages each, from a few senders, one a minute. */
+export async function sealedWorkload(chats: number, perChat: number): Promise<WorkloadChat[]> {
+  const start = 1_700_000_000;
+  return Promise.all(
+    Array.from({ length: chats }, async () => {
+      const chat = { chatUuid: v4(), userUuid: v4(), key: v4() };
+      const senders = [v4(), v4(), v4()];
+      const envelopes = await Promise.all(
+        Array.from({ length: perChat }, async (_, i) => {
+          const createdAt = start + i * 60;
+          const text = await encryptOutgoingMessage(chat.key, {
+            MessageUUID: v7({ msecs: createdAt * 1000 + (i % 1000) }),
+            ChatUUID: chat.chatUuid,
+            UserUUID: senders[i % senders.length] ?? '',
+            Kind: 'text',
+            Text: `message ${i}: a line of ordinary length for a chat message, with some words in it`,
+            CreatedAt: createdAt,
+            Name: `Sender ${i % senders.length}`,
+            AvatarUUID: v4(),
+          });
+          return JSON.parse(text) as MessageEnvelope;
+        }),
+      );
+      return { ...chat, envelopes };
+    }),
+  );
+}
+
+/** Milliseconds to store every Chat with its messages as the newest page, decoding included. */
+export async function storeWithDecoding(workload: readonly WorkloadChat[]): Promise<number> {
+  const started = performance.now();
+  await openedAppDatabase().transaction(async (tx) => {
+    for (const chat of workload) {
+      const reply = JSON.stringify({ First: [], Last: chat.envelopes });
+      await writeChatWithHistory(
+        chat.chatUuid,
+        chat.userUuid,
+        chat.key,
+        'Room',
+        v4(),
+        null,
+        null,
+        'Me',
+        v4(),
+        null,
+        null,
+        reply,
+        tx,
+      );
+    }
+  });
+  return performance.now() - started;
+}
+
+const columns = [
+  'MessageUUID',
+  'UserUUID',
+  'Kind',
+  'Text',
+  'FileUUID',
+  'Size',
+  'Width',
+  'Height',
+  'FileName',
+  'ThumbnailUUID',
+  'Duration',
+  'CreatedAt',
+  'Name',
+  'AvatarUUID',
+] as const;
+
+/** The decoded rows of the workload, moved to fresh Chats so they can be stored beside the first run. */
+export async function decodedRows(
+  workload: readonly WorkloadChat[],
+): Promise<{ chatUuid: string; rows: MessageRow[] }[]> {
+  return Promise.all(
+    workload.map(async (chat) => {
+      const chatUuid = v4();
+      const rows = await Promise.all(chat.envelopes.map((envelope) => openEnvelope(envelope, chat.key)));
+      return { chatUuid, rows: rows.map((row) => ({ ...row, ChatUUID: chatUuid })) };
+    }),
+  );
+}
+
+/** Milliseconds to create the same Chats and insert the already decoded rows, with no decoding or checks. */
+export async function storePlain(
+  chats: readonly { chatUuid: string; rows: MessageRow[] }[],
+): Promise<number> {
+  const started = performance.now();
+  await openedAppDatabase().transaction(async (tx) => {
+    for (const { chatUuid, rows } of chats) {
+      const table = messageTableName(chatUuid);
+      await tx.execute(
+        'insert into Chat(ChatUUID, UserUUID, Key, ChatName, ChatAvatarUUID, Name, AvatarUUID, UpdatedAt) values(?,?,?,?,?,?,?,?)',
+        [chatUuid, v4(), v4(), 'Room', v4(), 'Me', v4(), 0],
+      );
+      for (const sql of messageTableStatements(chatUuid)) await tx.execute(sql);
+      const insert = `insert into ${table}(${columns.join(', ')}) values(${columns.map(() => '?').join(',')})`;
+      await Promise.all(
+        rows.map((row) =>
+          tx.execute(
+            insert,
+            columns.map((key) => (row[key] as string | number | null) ?? null),
+          ),
+        ),
+      );
+    }
+  });
+  return performance.now() - started;
+}
+
+export interface StoreFigures {
+  messages: number;
+  decodedPerSecond: number;
+  plainPerSecond: number;
+}
+
+/** Runs both, `rounds` times each after a warm-up, and gives the best rate of each. */
+export async function measureStore(chats: number, perChat: number, rounds: number): Promise<StoreFigures> {
+  const messages = chats * perChat;
+  await storeWithDecoding(await sealedWorkload(10, perChat));
+  await storePlain(await decodedRows(await sealedWorkload(10, perChat)));
+  let decodedMs = Infinity;
+  let plainMs = Infinity;
+  for (let round = 0; round < rounds; round += 1) {
+    const workload = await sealedWorkload(chats, perChat);
+    const rows = await decodedRows(workload);
+    decodedMs = Math.min(decodedMs, await storeWithDecoding(workload));
+    plainMs = Math.min(plainMs, await storePlain(rows));
+  }
+  return {
+    messages,
+    decodedPerSecond: (messages / decodedMs) * 1000,
+    plainPerSecond: (messages / plainMs) * 1000,
+  };
+}
