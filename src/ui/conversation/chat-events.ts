@@ -67,7 +67,6 @@ async function confirmEcho(state: ChatPaneState, messageUuid: string): Promise<v
   cancelSendTimer(pending);
   delete pending._sending;
   delete pending._timer;
-  delete pending._xfile;
   mergeIncomingMessage(state, pending);
   state.inputs.onNewMessage(pending);
   state.redraw(() => (state.pendingMessages = state.pendingMessages.filter((entry) => entry !== pending)));

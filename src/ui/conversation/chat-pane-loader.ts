@@ -9,6 +9,7 @@ import { dataDirectory } from '../../platform/directories';
 import { platformName } from '../../platform/name';
 import { applyDeleteCommands, mergeIncomingMessage, onChatEvent, applyDeleteCommand } from './chat-events';
 import type { ChatPaneState, StickerRow } from './chat-pane-state';
+import { paneActions, runAction } from './pane-actions';
 
 /** The most messages one page holds. */
 export const pageSize = 100;
@@ -67,6 +68,7 @@ export async function withoutBlockedSenders(chatUuid: string, page: MessageRow[]
 
 /** Called when the pane is inserted: starts loading in the background. */
 export function initChatPane(state: ChatPaneState): void {
+  state.listScroll.addListener(() => runAction(() => paneActions().onChatScroll(state)));
   state.started = loadChatPage(state).catch((error: unknown) => reportInBackground(errorText(error)));
 }
 

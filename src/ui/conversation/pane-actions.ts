@@ -40,6 +40,8 @@ export interface PaneActions {
   addStickersFromFiles: PaneAction;
   sendSticker: StickerAction;
   removeSticker: StickerAction;
+  /** The list's scroll listener: older pages load from here. */
+  onChatScroll: PaneAction;
 }
 
 const nothing = (): void => undefined;
@@ -70,6 +72,7 @@ const defaults: PaneActions = {
   addStickersFromFiles: nothing,
   sendSticker: nothing,
   removeSticker: nothing,
+  onChatScroll: nothing,
 };
 
 let actions: PaneActions = defaults;

@@ -5,14 +5,14 @@ import { useState } from 'react';
 import type { ChatPaneState, StickerRow } from './chat-pane-state';
 import { useMenuGestures } from './long-press';
 import { paneActions, runAction } from './pane-actions';
-import { stickerImageSource } from './media-sources';
+import { useStickerImage } from './media-sources';
 
 export const stickerTrayHeight = 256;
 
 function StickerTile({ state, sticker }: { state: ChatPaneState; sticker: StickerRow }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const gestures = useMenuGestures((element) => setAnchor((open) => open ?? element));
-  const source = stickerImageSource(state, sticker);
+  const source = useStickerImage(sticker);
   return (
     <>
       <Box
