@@ -6,7 +6,7 @@ import Refresh from '@mui/icons-material/Refresh';
 import Schedule from '@mui/icons-material/Schedule';
 import { Avatar, Box, Card, CircularProgress, IconButton, Menu, MenuItem, Typography } from '@mui/material';
 import { memo, useCallback, useState, useSyncExternalStore } from 'react';
-import type { MessageRow } from '../../core/types';
+import type { ChatRow, MessageRow } from '../../core/types';
 import { appleBeforeCutoff } from '../../platform/cutoff';
 import { platformName } from '../../platform/name';
 import { formatMessageTime } from '../common/format-message-time';
@@ -184,6 +184,8 @@ export const MessageItem = memo(function MessageItem({
   state: ChatPaneState;
   message: MessageRow;
   screenHeight: number;
+  /** The open Chat: when an edit replaces it, the own names and corners are drawn again. */
+  chat: ChatRow;
 }) {
   useItemVersion(state, message.MessageUUID);
   const name = senderName(state, message);

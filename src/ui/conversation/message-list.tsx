@@ -108,7 +108,7 @@ export function MessageList({ state, screenHeight }: { state: ChatPaneState; scr
         components={{ Header: OlderProgress }}
         onScroll={() => state.listScroll.notify()}
         itemContent={(_index, message) => (
-          <MessageItem state={state} message={message} screenHeight={screenHeight} />
+          <MessageItem state={state} message={message} screenHeight={screenHeight} chat={state.chat} />
         )}
       />
     </Box>
