@@ -183,20 +183,41 @@ test('a DELETE command marks its target deleted, removes it from the table and s
   chat.friend.socket.socket.close();
 });
 
-test('a draft typed and left is back when the Chat is opened again', async ({ browser, baseURL }) => {
-  const chat = await chatWithHistory(browser, baseURL!, 'android', 2);
-  const { page } = chat;
-  await openTheChat(chat);
-  await page.getByRole('textbox', { name: 'Message' }).fill('see you at eight');
-  await page.getByRole('button', { name: 'Back' }).click();
-  await expect(page.getByRole('heading', { name: 'Team Room' })).toHaveCount(0);
-  await expect
-    .poll(() => page.evaluate((uuid) => (window.qelTest.pane as PaneHooks).draft(uuid), chat.chatUuid))
-    .toBe('see you at eight');
-  await openTheChat(chat);
-  await expect(page.getByRole('textbox', { name: 'Message' })).toHaveValue('see you at eight');
-  chat.friend.socket.socket.close();
-});
+for (const branch of ['android', 'linux'] as const) {
+  test(`on ${branch} a draft typed and left is back when the Chat is opened again`, async ({
+    browser,
+    baseURL,
+  }) => {
+    const chat = await chatWithHistory(browser, baseURL!, branch, 2);
+    const { page } = chat;
+    await openTheChat(chat);
+    const composer = page.getByRole('textbox', { name: 'Message' });
+    await composer.fill('  see you at eight ');
+    if (branch === 'android') {
+      await page.getByRole('button', { name: 'Back' }).click();
+      await expect(page.getByRole('heading', { name: 'Team Room' })).toHaveCount(0);
+    } else {
+      // Another Chat beside the list replaces the pane.
+      const token = await page.evaluate(() => (window.qelTest.pane as PaneHooks).token());
+      const other = await createChat(baseURL!, token!);
+      await page.evaluate((chatRow) => (window.qelTest.pane as PaneHooks).storeChat(chatRow, 1), {
+        ...other,
+        Key: randomUUID(),
+        ChatName: 'Other Room',
+        Name: 'Me',
+      });
+      await page.getByRole('button', { name: /Other Room/ }).click();
+      await expect(page.getByRole('banner').getByText('Other Room')).toBeVisible();
+      await expect(composer).toHaveValue('');
+    }
+    await expect
+      .poll(() => page.evaluate((uuid) => (window.qelTest.pane as PaneHooks).draft(uuid), chat.chatUuid))
+      .toBe('see you at eight');
+    await openTheChat(chat);
+    await expect(composer).toHaveValue('see you at eight');
+    chat.friend.socket.socket.close();
+  });
+}
 
 test.describe('composer and menus', () => {
   test('on android: camera entries, long-press menu, one panel at a time, emoji into the text', async ({
