@@ -7,8 +7,8 @@ import { addFixtures, chatUuidParam, newChat } from './chats';
 import type { ServerContext } from './context';
 import { readBody } from './body';
 import { injectAction, releaseEchoes, type ActionRequest } from './main-socket';
-import { HttpError, badRequest, notFound, param, type HttpError as HttpErrorType } from './reply';
-import type { Fault } from './state';
+import { HttpError, badRequest, notFound, param } from './reply';
+import type { Fault, FaultMode } from './state';
 
 const loopback = /^(?:127\.\d+\.\d+\.\d+|::1|::ffff:127\.\d+\.\d+\.\d+)$/;
 
@@ -16,8 +16,8 @@ export function fromLoopback(request: IncomingMessage): boolean {
   return loopback.test(request.socket.remoteAddress ?? '');
 }
 
-/** The forced reply for a route and caller, when a fault is set; counts down limited faults. */
-export function takeFault(context: ServerContext, route: string, email: string | null): HttpErrorType | null {
+/** The fault set for a route and caller, if any; counts down limited faults. */
+export function takeFault(context: ServerContext, route: string, email: string | null): Fault | null {
   const faults = context.state.faults;
   const at = faults.findIndex(
     (fault) => fault.route === route && (fault.email === null || fault.email === email),
@@ -28,8 +28,10 @@ export function takeFault(context: ServerContext, route: string, email: string |
     fault.remaining -= 1;
     if (fault.remaining <= 0) faults.splice(at, 1);
   }
-  return new HttpError(fault.status, fault.text);
+  return fault;
 }
+
+const faultModes: FaultMode[] = ['status', 'delay', 'no-length', 'cut', 'corrupt'];
 
 function jsonObject(body: string): Record<string, unknown> {
   try {
@@ -168,25 +170,27 @@ export async function control(
       const route = textField(body, 'Route');
       const email = typeof body.Email === 'string' && body.Email ? emailKey(body.Email) : null;
       state.faults = state.faults.filter((fault) => !(fault.route === route && fault.email === email));
-      if (body.Status === undefined || body.Status === 0) return { text: '' }; // clears the fault
-      const status = body.Status;
-      if (
-        typeof status !== 'number' ||
-        !Number.isInteger(status) ||
-        status < 200 ||
-        status > 599 ||
-        status === 200
-      ) {
+      const mode = (body.Mode ?? 'status') as FaultMode;
+      if (!faultModes.includes(mode)) throw badRequest(`Mode must be one of ${faultModes.join(', ')}`);
+      if (mode === 'status' && (body.Status === undefined || body.Status === 0)) return { text: '' }; // clears it
+      const status = body.Status ?? 500;
+      if (typeof status !== 'number' || !Number.isInteger(status) || status < 201 || status > 599) {
         throw badRequest('Status must be a failing HTTP status');
       }
       const count = body.Count;
       if (count !== undefined && (typeof count !== 'number' || !Number.isInteger(count) || count < 1)) {
         throw badRequest('Count must be a positive whole number');
       }
+      const delayMs = body.DelayMs ?? 11_000;
+      if (typeof delayMs !== 'number' || !Number.isInteger(delayMs) || delayMs < 0 || delayMs > 120_000) {
+        throw badRequest('DelayMs must be a whole number of milliseconds up to 120000');
+      }
       state.faults.push({
         route,
+        mode,
         status,
         text: textField(body, 'Text', 'forced failure'),
+        delayMs,
         email,
         remaining: count ?? null,
       });

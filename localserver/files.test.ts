@@ -2,7 +2,14 @@ import { randomBytes } from 'node:crypto';
 import { readdir } from 'node:fs/promises';
 import { request } from 'node:http';
 import { describe, expect, it } from 'vitest';
-import { createChat, joinChat, serverState, signIn } from '../e2e/support/local-server';
+import {
+  createChat,
+  joinChat,
+  serverState,
+  setFault,
+  signIn,
+  type FaultInput,
+} from '../e2e/support/local-server';
 import { withTestServer } from './test-server';
 
 const t = withTestServer();
@@ -26,6 +33,8 @@ function send(
     const outgoing = request(`${t.base}${path}`, { method, headers }, (response) => {
       const chunks: Buffer[] = [];
       response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('error', reject);
+      response.on('aborted', () => reject(new Error('the reply was cut short')));
       response.on('end', () =>
         resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }),
       );
@@ -144,5 +153,37 @@ describe('files', () => {
     expect((await serverState(t.base, { chatUuid: chat.ChatUUID })).files).toEqual([]);
     // Nor is the partial body left on disk.
     expect((await readdir(t.server.context.filesDir)).length).toBe(t.server.context.state.files.size);
+  });
+
+  it('misbehaves on request: no length, a body cut in the middle, a changed byte, a reset upload', async () => {
+    const { owner, chat } = await memberAndChat();
+    const sealed = randomBytes(2000);
+    const fileUuid = (
+      await send('PUT', uploadPath(chat.ChatUUID, 'image', owner.token), sealed)
+    ).body.toString();
+    const path = `/files/${chat.ChatUUID}/image/${fileUuid}?Token=${owner.token}`;
+    const fault = (Mode: FaultInput['Mode']) =>
+      setFault(t.base, { Route: '/files', Email: owner.email, Count: 1, Mode });
+
+    await fault('no-length');
+    const unsized = await send('GET', path);
+    expect([unsized.headers['content-length'], unsized.headers['transfer-encoding']]).toEqual([
+      undefined,
+      'chunked',
+    ]);
+    expect(unsized.body.equals(sealed)).toBe(true);
+
+    await fault('corrupt');
+    const corrupt = await send('GET', path);
+    expect(corrupt.body.length).toBe(sealed.length);
+    expect(corrupt.body.equals(sealed)).toBe(false);
+    expect(corrupt.body.subarray(1).equals(sealed.subarray(1))).toBe(true);
+
+    await fault('cut');
+    await expect(send('GET', path)).rejects.toThrow();
+
+    expect((await send('GET', path)).body.equals(sealed)).toBe(true); // each fault was for one request
+    await setFault(t.base, { Route: '/upload', Email: owner.email, Count: 1, Mode: 'cut' });
+    await expect(send('PUT', uploadPath(chat.ChatUUID, 'image', owner.token), sealed)).rejects.toThrow();
   });
 });

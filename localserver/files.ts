@@ -10,6 +10,7 @@ import { authenticate } from './accounts';
 import { chatUuidParam, currentMembership } from './chats';
 import type { ServerContext } from './context';
 import { HttpError, badRequest, notFound, param } from './reply';
+import type { FaultMode } from './state';
 
 const sealedBlock = 524_316;
 const sealOverhead = 28;
@@ -79,7 +80,13 @@ export async function upload(context: ServerContext, url: URL, request: Incoming
 }
 
 /** GET /files/<ChatUUID>/<kind>/<FileUUID>?Token: the stored bytes with their Content-Length. */
-export function download(context: ServerContext, url: URL, rest: string, response: ServerResponse): void {
+export function download(
+  context: ServerContext,
+  url: URL,
+  rest: string,
+  response: ServerResponse,
+  fault: FaultMode | null = null,
+): void {
   const account = authenticate(context, url);
   const parts = rest.split('/');
   if (parts.length !== 3 || !parts.every((part) => part !== '')) throw notFound();
@@ -99,10 +106,22 @@ export function download(context: ServerContext, url: URL, rest: string, respons
   if (!file) throw notFound();
   response.writeHead(200, {
     'Content-Type': 'application/octet-stream',
-    'Content-Length': file.size,
     'Cache-Control': 'no-store',
+    ...(fault === 'no-length' ? {} : { 'Content-Length': file.size }),
   });
-  const stream = createReadStream(file.path);
+  const stream = createReadStream(
+    file.path,
+    fault === 'cut' ? { end: Math.max(0, Math.floor(file.size / 2) - 1) } : {},
+  );
   stream.on('error', () => response.destroy());
-  stream.pipe(response);
+  if (fault === 'cut') stream.on('end', () => response.destroy());
+  if (fault === 'corrupt') {
+    let first = true;
+    stream.on('data', (chunk) => {
+      const bytes = chunk as Buffer;
+      if (first && bytes.length > 0) bytes[0] = (bytes[0] ?? 0) ^ 0xff; // the first block no longer opens
+      first = false;
+    });
+  }
+  stream.pipe(response, { end: fault !== 'cut' });
 }

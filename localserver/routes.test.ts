@@ -219,6 +219,22 @@ describe('forced faults', () => {
     expect((await time(target))[0]).toBe(200);
   });
 
+  it('holds a reply back for the delay asked, then answers normally', async () => {
+    const user = await signIn(t.base);
+    await setFault(t.base, {
+      Route: '/im/http/GetChatUUIDList',
+      Mode: 'delay',
+      DelayMs: 300,
+      Email: user.email,
+      Count: 1,
+    });
+    const started = Date.now();
+    expect(await fetchText(t.base, `/im/http/GetChatUUIDList?Token=${user.token}`)).toEqual([200, '[]']);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(290);
+    const refused = await fetchText(t.base, '/_test/fault', post('{"Route":"/files","Mode":"explode"}'));
+    expect(refused[0]).toBe(400);
+  });
+
   it('refuses a socket upgrade while its route is failed, until cleared', async () => {
     const user = await signIn(t.base);
     await setFault(t.base, { Route: '/im/node/ws', Status: 503, Text: 'busy', Email: user.email });

@@ -40,7 +40,7 @@ import {
 } from './reply';
 import { report } from './report';
 import { acceptRoomSocket } from './room-socket';
-import { ServerState } from './state';
+import { ServerState, type FaultMode } from './state';
 import { sendConfig, sendStatic } from './static-files';
 import { isUuidText } from '../src/core/uuid-text';
 
@@ -104,10 +104,17 @@ function callerEmail(context: ServerContext, url: URL): string | null {
   return email ? emailKey(email) : null;
 }
 
-function checkFault(context: ServerContext, route: string, url: URL): void {
-  if (context.state.faults.length === 0) return;
+/** Applies a fault set for the route: throws a forced status, waits out a delay; the mode left to apply. */
+async function checkFault(context: ServerContext, route: string, url: URL): Promise<FaultMode | null> {
+  if (context.state.faults.length === 0) return null;
   const fault = takeFault(context, route, callerEmail(context, url));
-  if (fault) throw fault;
+  if (!fault) return null;
+  if (fault.mode === 'status') throw new HttpError(fault.status, fault.text);
+  if (fault.mode === 'delay') {
+    await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
+    return null;
+  }
+  return fault.mode;
 }
 
 async function api(
@@ -123,7 +130,7 @@ async function api(
   const method = request.method;
   if ((get && method !== 'GET') || (post && method !== 'POST'))
     throw new HttpError(405, 'Method Not Allowed');
-  checkFault(context, `/im/http/${name}`, url);
+  await checkFault(context, `/im/http/${name}`, url);
   if (get) return reply(response, await get(context, url, request));
   // Check the token before reading the body, so a stranger cannot make the server read one.
   if (name !== 'Signin') authenticate(context, url);
@@ -158,19 +165,22 @@ async function handle(
   if (path === '/upload' || path === '/upload/') {
     if (method !== 'PUT') throw new HttpError(405, 'Method Not Allowed');
     response.setHeader('Connection', 'close'); // a refused body is not read to its end
-    checkFault(context, '/upload', url);
+    if ((await checkFault(context, '/upload', url)) === 'cut') {
+      request.socket.destroy();
+      return;
+    }
     const fileUuid = await upload(context, url, request);
     response.removeHeader('Connection');
     return sendText(response, 200, fileUuid);
   }
   if (path.startsWith('/files/')) {
     if (method !== 'GET') throw new HttpError(405, 'Method Not Allowed');
-    checkFault(context, '/files', url);
-    return download(context, url, path.slice('/files/'.length), response);
+    const mode = await checkFault(context, '/files', url);
+    return download(context, url, path.slice('/files/'.length), response, mode);
   }
   if (path === '/report/im/report') {
     if (method !== 'GET') throw new HttpError(405, 'Method Not Allowed');
-    checkFault(context, '/report', url);
+    await checkFault(context, '/report', url);
     return reply(response, await report(context, url, request));
   }
   if (
@@ -204,6 +214,38 @@ function refuseUpgrade(socket: Socket, error: unknown): void {
   );
 }
 
+/** Checks a websocket upgrade (token, membership, identifiers) and hands it to its socket handler. */
+async function upgrade(
+  context: ServerContext,
+  sockets: WebSocketServer,
+  request: IncomingMessage,
+  socket: Socket,
+  head: Buffer,
+): Promise<void> {
+  const url = requestUrl(request);
+  if (url.pathname === '/im/node/ws') {
+    await checkFault(context, '/im/node/ws', url);
+    const account = authenticate(context, url);
+    const device = url.searchParams.get('Device') ?? '';
+    if (!isUuidText(device)) throw badRequest('invalid Device');
+    sockets.handleUpgrade(request, socket, head, (ws) => acceptMainSocket(context, ws, account, device));
+  } else if (url.pathname === '/im/node/room/ws') {
+    await checkFault(context, '/im/node/room/ws', url);
+    const account = authenticate(context, url);
+    const [chat, membership] = currentMembership(context, account, chatUuidParam(url));
+    const connectionUuid = url.searchParams.get('UUID') ?? '';
+    if (!isUuidText(connectionUuid)) throw badRequest('invalid UUID');
+    if (context.state.rooms.get(chat.chatUuid)?.has(`${membership.userUuid}:${connectionUuid}`)) {
+      throw badRequest('this connection is already in the room');
+    }
+    sockets.handleUpgrade(request, socket, head, (ws) =>
+      acceptRoomSocket(context, ws, account, chat.chatUuid, membership.userUuid, connectionUuid),
+    );
+  } else {
+    throw notFound();
+  }
+}
+
 export async function startLocalServer(options: LocalServerOptions): Promise<LocalServer> {
   const log = options.log ?? ((line: string) => console.log(line));
   const distDir = resolve(options.distDir ?? 'dist');
@@ -228,32 +270,7 @@ export async function startLocalServer(options: LocalServerOptions): Promise<Loc
   const sockets = new WebSocketServer({ noServer: true, maxPayload: maxFrame });
   server.on('upgrade', (request: IncomingMessage, socket: Socket, head: Buffer) => {
     socket.on('error', () => socket.destroy());
-    const url = requestUrl(request);
-    try {
-      if (url.pathname === '/im/node/ws') {
-        checkFault(context, '/im/node/ws', url);
-        const account = authenticate(context, url);
-        const device = url.searchParams.get('Device') ?? '';
-        if (!isUuidText(device)) throw badRequest('invalid Device');
-        sockets.handleUpgrade(request, socket, head, (ws) => acceptMainSocket(context, ws, account, device));
-      } else if (url.pathname === '/im/node/room/ws') {
-        checkFault(context, '/im/node/room/ws', url);
-        const account = authenticate(context, url);
-        const [chat, membership] = currentMembership(context, account, chatUuidParam(url));
-        const connectionUuid = url.searchParams.get('UUID') ?? '';
-        if (!isUuidText(connectionUuid)) throw badRequest('invalid UUID');
-        if (context.state.rooms.get(chat.chatUuid)?.has(`${membership.userUuid}:${connectionUuid}`)) {
-          throw badRequest('this connection is already in the room');
-        }
-        sockets.handleUpgrade(request, socket, head, (ws) =>
-          acceptRoomSocket(context, ws, account, chat.chatUuid, membership.userUuid, connectionUuid),
-        );
-      } else {
-        throw notFound();
-      }
-    } catch (error) {
-      refuseUpgrade(socket, error);
-    }
+    upgrade(context, sockets, request, socket, head).catch((error: unknown) => refuseUpgrade(socket, error));
   });
 
   await new Promise<void>((done, fail) => {

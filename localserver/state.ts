@@ -66,11 +66,19 @@ export interface ReportRecord {
   kind: string;
 }
 
-/** A forced reply for one route, optionally for one account only and a limited number of times. */
+/**
+ * A forced misbehaviour of one route, optionally for one account only and a limited number of times:
+ * a failing status and text, a reply held back for `delayMs`, or (downloads) a body without its length,
+ * cut in the middle or with a changed byte, or (uploads) a connection reset while the body comes.
+ */
+export type FaultMode = 'status' | 'delay' | 'no-length' | 'cut' | 'corrupt';
+
 export interface Fault {
   route: string;
+  mode: FaultMode;
   status: number;
   text: string;
+  delayMs: number;
   /** Lowercase e-mail of the only account it applies to; null: everyone. */
   email: string | null;
   /** Replies left; null: until cleared. */

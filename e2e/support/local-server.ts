@@ -137,8 +137,15 @@ export async function holdEchoes(base: string, email: string, on = true): Promis
 export interface FaultInput {
   /** "/im/http/<Name>", "/im/node/ws", "/im/node/room/ws", "/upload", "/files" or "/report". */
   Route: string;
-  /** A failing status; omitted: clears the fault. */
+  /**
+   * "status" (default): answer `Status` and `Text`; "delay": answer normally after `DelayMs` (default
+   * 11000); downloads only: "no-length" (no Content-Length), "cut" (half the body, then the connection
+   * drops), "corrupt" (the first byte changed); uploads only: "cut" (the connection drops).
+   */
+  Mode?: 'status' | 'delay' | 'no-length' | 'cut' | 'corrupt';
+  /** A failing status; omitted with the "status" mode: clears the fault. */
   Status?: number;
+  DelayMs?: number;
   Text?: string;
   /** Only for this account. */
   Email?: string;
