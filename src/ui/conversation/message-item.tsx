@@ -43,7 +43,8 @@ interface MenuEntry {
   run: () => Promise<void> | void;
 }
 
-function menuEntries(state: ChatPaneState, message: MessageRow): MenuEntry[] {
+/** The message menu of `message`, in order; entries whose condition fails are left out. */
+export function messageMenuEntries(state: ChatPaneState, message: MessageRow): MenuEntry[] {
   const actions = paneActions();
   const zh = state.isZh;
   const textual = message.Kind === 'text' || message.Kind === 'markdown';
@@ -142,7 +143,7 @@ function Bubble({
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const gestures = useMenuGestures((element) => setAnchor((open) => open ?? element));
   const own = message.UserUUID === state.ownUserUuid;
-  const entries = anchor ? menuEntries(state, message) : [];
+  const entries = anchor ? messageMenuEntries(state, message) : [];
   return (
     <>
       <Card
