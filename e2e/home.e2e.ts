@@ -288,21 +288,34 @@ test('a notice shows at the bottom for three seconds', async ({ page }) => {
 });
 
 test.describe('platform look', () => {
-  async function dragInScrollable(page: Page): Promise<number> {
+  /** A scrollable box with a button at its top and a word below; counts the button's clicks. */
+  async function addScroller(page: Page): Promise<void> {
     await page.evaluate(() => {
       const box = document.createElement('div');
       box.id = 'scroller';
-      box.style.cssText = 'position:fixed;left:0;top:0;width:200px;height:200px;overflow:auto;z-index:99999';
-      box.innerHTML = '<div style="height:2000px">rows</div>';
+      box.style.cssText =
+        'position:fixed;left:0;top:0;width:200px;height:200px;overflow:auto;z-index:99999;background:#fff';
+      box.innerHTML =
+        '<button style="display:block;height:150px;width:100%">Row</button><p>rows</p><div style="height:2000px"></div>';
+      const clicks = { count: 0 };
+      Object.assign(window, { rowClicks: clicks });
+      box.querySelector('button')!.addEventListener('click', () => (clicks.count += 1));
       document.body.append(box);
     });
-    await page.mouse.move(100, 150);
+  }
+
+  async function dragInScrollable(page: Page): Promise<number> {
+    await addScroller(page);
+    await page.mouse.move(100, 120);
     await page.mouse.down();
-    await page.mouse.move(100, 100, { steps: 5 });
-    await page.mouse.move(100, 50, { steps: 5 });
+    await page.mouse.move(100, 70, { steps: 5 });
+    await page.mouse.move(100, 20, { steps: 5 });
     await page.mouse.up();
     return page.evaluate(() => document.getElementById('scroller')!.scrollTop);
   }
+
+  const rowClicks = (page: Page) =>
+    page.evaluate(() => (window as unknown as { rowClicks: { count: number } }).rowClicks.count);
 
   test('on the web: platform fonts, and a mouse drag scrolls', async ({ page }) => {
     await openHome(page, 'web');
@@ -311,6 +324,17 @@ test.describe('platform look', () => {
       .evaluate((h) => getComputedStyle(h).fontFamily);
     expect(font).not.toContain('LXGWWenKai');
     expect(await dragInScrollable(page)).toBe(100);
+    // The click that ends a drag is swallowed; a click without a drag is a click.
+    expect(await rowClicks(page)).toBe(0);
+    await page.evaluate(() => document.getElementById('scroller')!.scrollTo(0, 0));
+    await page.getByRole('button', { name: 'Row' }).click();
+    expect(await rowClicks(page)).toBe(1);
+    // A drag that begins on text scrolls too.
+    await page.mouse.move(100, 170);
+    await page.mouse.down();
+    await page.mouse.move(100, 120, { steps: 5 });
+    await page.mouse.up();
+    expect(await page.evaluate(() => document.getElementById('scroller')!.scrollTop)).toBe(50);
   });
 
   test('elsewhere: the LXGW WenKai families, and the default scrolling', async ({ page }) => {
@@ -321,6 +345,7 @@ test.describe('platform look', () => {
     expect(font).toMatch(/^"?LXGWWenKai"?, "?LXGWWenKaiMono"?/);
     await expect.poll(() => page.evaluate(() => document.fonts.check('16px LXGWWenKai', 'Qel'))).toBe(true);
     expect(await dragInScrollable(page)).toBe(0);
+    expect(await rowClicks(page)).toBe(1);
   });
 });
 

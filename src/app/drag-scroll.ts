@@ -24,6 +24,8 @@ interface Drag {
   scrollLeft: number;
   scrollTop: number;
   moved: boolean;
+  /** The page's own user-select, put back when the drag ends. */
+  userSelect: string;
 }
 
 /** Installs mouse drag scrolling on `doc`; returns the uninstaller. */
@@ -45,6 +47,7 @@ export function enableDragScroll(doc: Document = document): () => void {
       scrollLeft: target.scrollLeft,
       scrollTop: target.scrollTop,
       moved: false,
+      userSelect: '',
     };
   };
 
@@ -57,6 +60,12 @@ export function enableDragScroll(doc: Document = document): () => void {
     const dx = event.clientX - drag.startX;
     const dy = event.clientY - drag.startY;
     if (!drag.moved && Math.hypot(dx, dy) < dragThreshold) return;
+    if (!drag.moved) {
+      // From here the gesture scrolls: what it began to select is dropped, and it selects no more.
+      window.getSelection()?.removeAllRanges();
+      drag.userSelect = doc.documentElement.style.userSelect;
+      doc.documentElement.style.userSelect = 'none';
+    }
     drag.moved = true;
     drag.target.scrollLeft = drag.scrollLeft - dx;
     drag.target.scrollTop = drag.scrollTop - dy;
@@ -65,6 +74,7 @@ export function enableDragScroll(doc: Document = document): () => void {
   const onPointerUp = (event: PointerEvent) => {
     if (!drag || event.pointerId !== drag.pointerId) return;
     if (drag.moved) {
+      doc.documentElement.style.userSelect = drag.userSelect;
       const swallow = (click: MouseEvent) => {
         click.stopPropagation();
         click.preventDefault();
@@ -75,8 +85,12 @@ export function enableDragScroll(doc: Document = document): () => void {
     drag = null;
   };
 
-  // Inside draggable content a mouse drag scrolls; it neither selects text nor drags pictures.
-  const onSelectOrDragStart = (event: Event) => {
+  // A mouse drag that scrolls selects no text; a click or double click still does. Pictures inside
+  // scrollable content are not dragged out, so the drag can scroll.
+  const onSelectStart = (event: Event) => {
+    if (drag?.moved) event.preventDefault();
+  };
+  const onDragStart = (event: Event) => {
     if (drag) event.preventDefault();
   };
 
@@ -84,14 +98,14 @@ export function enableDragScroll(doc: Document = document): () => void {
   doc.addEventListener('pointermove', onPointerMove, true);
   doc.addEventListener('pointerup', onPointerUp, true);
   doc.addEventListener('pointercancel', onPointerUp, true);
-  doc.addEventListener('selectstart', onSelectOrDragStart, true);
-  doc.addEventListener('dragstart', onSelectOrDragStart, true);
+  doc.addEventListener('selectstart', onSelectStart, true);
+  doc.addEventListener('dragstart', onDragStart, true);
   return () => {
     doc.removeEventListener('pointerdown', onPointerDown, true);
     doc.removeEventListener('pointermove', onPointerMove, true);
     doc.removeEventListener('pointerup', onPointerUp, true);
     doc.removeEventListener('pointercancel', onPointerUp, true);
-    doc.removeEventListener('selectstart', onSelectOrDragStart, true);
-    doc.removeEventListener('dragstart', onSelectOrDragStart, true);
+    doc.removeEventListener('selectstart', onSelectStart, true);
+    doc.removeEventListener('dragstart', onDragStart, true);
   };
 }
