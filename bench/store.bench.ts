@@ -55,7 +55,13 @@ async function inChromium(): Promise<StoreFigures> {
     build: { outDir },
     preview: { host: '127.0.0.1', port: 0, open: false },
   });
-  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
+  // A profile on disk, as the installed app and an ordinary browser profile have: an off-the-record
+  // context keeps the origin's files in memory behind a much slower path.
+  const profileDir = mkdtempSync(join(tmpdir(), 'qel-bench-profile-'));
+  const browser = await chromium.launchPersistentContext(profileDir, {
+    executablePath,
+    args: ['--disable-gpu', '--no-first-run'],
+  });
   try {
     const url = server.resolvedUrls?.local[0];
     if (!url) throw new Error('the preview server gave no address');
@@ -75,6 +81,7 @@ async function inChromium(): Promise<StoreFigures> {
     await browser.close();
     await server.close();
     rmSync(outDir, { recursive: true, force: true });
+    rmSync(profileDir, { recursive: true, force: true });
   }
 }
 

@@ -291,6 +291,19 @@ describe('addChatWithHistory', () => {
     expect((await findChatRow(chat.chatUuid))?.UpdatedAt).toBe(1000);
   });
 
+  it('does not write a second mark where one is left from before', async () => {
+    const chat = newTestChat();
+    const first = await Promise.all([0, 100, 500].map((t) => sealedEnvelope(chat, t)));
+    const last = await Promise.all([1000].map((t) => sealedEnvelope(chat, t)));
+    const mark = { ChatUUID: chat.chatUuid, MessageUUID: first[1]?.MessageUUID ?? '' };
+    await db.execute('insert into Discontinue(ChatUUID,MessageUUID) values(?,?)', [
+      mark.ChatUUID,
+      mark.MessageUUID,
+    ]);
+    await addChat(chat, historyReply(first, last));
+    expect(await db.query('select * from Discontinue')).toEqual([mark]);
+  });
+
   it.each([
     ['the Last page holds the candidate', [100, 500, 1000], [500, 1000, 1100]],
     ['the candidate is also a duplicate of the Last page', [0, 100, 500], [100, 500]],

@@ -264,55 +264,45 @@ export async function writeChatWithHistory(
   // call inserted: the duplicate test is kept here rather than asked of the database per message.
   const stored = new Set<string>();
   const insert = insertStatement(table, receivedKeys);
-  const firstWrites: Promise<void>[] = [];
+  const writes: Promise<unknown>[] = [];
   for (const message of first) {
     if (stored.has(message.MessageUUID)) continue;
     stored.add(message.MessageUUID);
-    firstWrites.push(tx.execute(insert, valuesOf(message, receivedKeys)));
+    writes.push(tx.execute(insert, valuesOf(message, receivedKeys)));
   }
   // The gap candidate: the newest stored message more than 180 s older than the newest stored message.
+  // Issued before the newest page's inserts, it sees the oldest page alone.
   const candidate = tx.query(
     `select MessageUUID from ${table} where CreatedAt<(select CreatedAt from ${table} order by MessageUUID desc limit 1)-? order by MessageUUID desc limit 1`,
     [gapSeconds],
   );
-  const [, candidates] = await Promise.all([Promise.all(firstWrites), candidate]);
-  let gap = candidates[0] ? messageUuidOf(candidates[0]) : null;
-
-  const lastWrites: Promise<void>[] = [];
   let updated = false;
   for (const message of last) {
-    // The pages meet when the newest page reaches back to the candidate, even as a duplicate.
-    if (gap !== null && message.MessageUUID === gap) gap = null;
     if (stored.has(message.MessageUUID)) continue;
     stored.add(message.MessageUUID);
-    lastWrites.push(tx.execute(insert, valuesOf(message, receivedKeys)));
+    writes.push(tx.execute(insert, valuesOf(message, receivedKeys)));
     if (!updated) {
       updated = true;
-      lastWrites.push(
-        tx.execute('update Chat set UpdatedAt=? where ChatUUID=?', [message.CreatedAt, chatUuid]),
-      );
+      writes.push(tx.execute('update Chat set UpdatedAt=? where ChatUUID=?', [message.CreatedAt, chatUuid]));
     }
   }
-  const marked =
-    gap === null
-      ? Promise.resolve([])
-      : tx.query('select MessageUUID from Discontinue where ChatUUID=? and MessageUUID=? limit 1', [
-          chatUuid,
-          gap,
-        ]);
-  const setting = tx.query('select * from Setting where K=? limit 1', ['last_joined_chat_uuid']);
-  const [, markRows, settingRows] = await Promise.all([Promise.all(lastWrites), marked, setting]);
-
-  const closing: Promise<void>[] = [];
-  if (gap !== null && markRows.length === 0) {
-    closing.push(tx.execute('insert into Discontinue(ChatUUID,MessageUUID) values(?,?)', [chatUuid, gap]));
-  }
-  closing.push(
-    settingRows.length > 0
-      ? tx.execute('update Setting set V=? where K=?', [chatUuid, 'last_joined_chat_uuid'])
-      : tx.execute('insert into Setting(K, V) values(?,?)', ['last_joined_chat_uuid', chatUuid]),
+  // K is unique: the one "last_joined_chat_uuid" row is written or replaced.
+  writes.push(
+    tx.execute('insert into Setting(K, V) values(?,?) on conflict(K) do update set V=excluded.V', [
+      'last_joined_chat_uuid',
+      chatUuid,
+    ]),
   );
-  await Promise.all(closing);
+  const [candidates] = await Promise.all([candidate, ...writes]);
+
+  // The pages meet when the newest page reaches back to the candidate, even as a duplicate of the oldest.
+  const gap = candidates[0] ? messageUuidOf(candidates[0]) : null;
+  if (gap !== null && !last.some((message) => message.MessageUUID === gap)) {
+    await tx.execute(
+      'insert into Discontinue(ChatUUID,MessageUUID) select ?,? where not exists (select 1 from Discontinue where ChatUUID=? and MessageUUID=?)',
+      [chatUuid, gap, chatUuid, gap],
+    );
+  }
 }
 
 interface Pages {
