@@ -86,6 +86,16 @@ async function readQrCode(page: Page, name: string): Promise<string | undefined>
   return jsQR(Uint8ClampedArray.from(image.pixels), image.width, image.height)?.data;
 }
 
+/** The back button of the page titled `title`. */
+async function backFrom(page: Page, title: string): Promise<void> {
+  await page
+    .getByRole('banner')
+    .filter({ has: page.getByRole('heading', { name: title }) })
+    .getByRole('button', { name: 'Back' })
+    .click();
+  await expect(page.getByRole('heading', { name: title })).toHaveCount(0);
+}
+
 /** The colour in the middle of a shown picture, once it has loaded. */
 function centreColour(img: Locator): Promise<number[] | null> {
   return img
@@ -164,7 +174,7 @@ for (const branch of branches) {
     await expect(alice.getByText('Copied')).toBeVisible();
     expect(await alice.evaluate(() => navigator.clipboard.readText())).toBe(chatAndKey);
 
-    await alice.getByRole('button', { name: 'Back' }).click();
+    await backFrom(alice, 'Invite Friends');
     await openChatMenuEntry(alice, 'Add to Your Other Devices');
     await expect(alice.getByRole('heading', { name: 'Add Devices' })).toBeVisible();
     const line = await alice.getByRole('textbox', { name: 'Chat' }).inputValue();
@@ -176,7 +186,7 @@ for (const branch of branches) {
       expect.any(String),
     ]);
     expect(await readQrCode(alice, 'Chat QR code')).toBe(line);
-    await alice.getByRole('button', { name: 'Back' }).click();
+    await backFrom(alice, 'Add Devices');
 
     const bob = await signedInPage(browser, base, branch, 'bob');
     await bob.getByRole('button', { name: 'Add' }).click();
