@@ -58,6 +58,7 @@ describe('sign-in', () => {
   it.each<[string, Record<string, string>]>([
     ['SigninSendCode', {}],
     ['SigninSendCode', { Email: 'no-at-sign' }],
+    ['SigninSendCode', { Email: 'a\u001b[2J@b.c' }],
     ['Signin', { Email: 'a@b.c', Code: '1' }],
     ['Signin', { Email: 'a@b.c', Code: '1', CodeToken: '' }],
   ])('answers %s with %j by 400', async (name, query) => {

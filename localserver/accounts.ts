@@ -22,7 +22,8 @@ export function authenticate(context: ServerContext, url: URL): Account {
 
 export const signinSendCode: ApiHandler = (context, url) => {
   const email = param(url, 'Email').trim();
-  if (email.length > maxEmailLength || !/^[^\s@]+@[^\s@]+$/.test(email)) {
+  // No white space or control characters: the address is printed on the log.
+  if (email.length > maxEmailLength || !/^[^\s@\p{Cc}]+@[^\s@\p{Cc}]+$/u.test(email)) {
     throw badRequest('invalid e-mail address');
   }
   const entry: SigninCode = {

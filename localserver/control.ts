@@ -16,6 +16,15 @@ export function fromLoopback(request: IncomingMessage): boolean {
   return loopback.test(request.socket.remoteAddress ?? '');
 }
 
+/**
+ * Whether the request names this machine as its host. A page of another site whose name has been
+ * pointed at 127.0.0.1 sends its own name, so it cannot read the control interface or the config.
+ */
+export function loopbackHost(request: IncomingMessage): string | null {
+  const host = request.headers.host ?? '';
+  return /^(?:127\.\d+\.\d+\.\d+|localhost|\[::1\])(?::\d+)?$/i.test(host) ? host : null;
+}
+
 /** The fault set for a route and caller, if any; counts down limited faults. */
 export function takeFault(context: ServerContext, route: string, email: string | null): Fault | null {
   const faults = context.state.faults;

@@ -63,6 +63,19 @@ const accountRequests: [string, (token: string) => [string, RequestInit?]][] = [
   ['LeaveOtherChats', (token) => [`/im/http/LeaveOtherChats?Token=${token}`, post('[]')]],
 ];
 
+/** A GET with a Host header of our choosing; the whole raw reply. */
+function rawGet(port: number, path: string, host: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let reply = '';
+    const socket = connect(port, '127.0.0.1', () =>
+      socket.write(`GET ${path} HTTP/1.1\r\nHost: ${host}\r\nConnection: close\r\n\r\n`),
+    );
+    socket.on('data', (chunk: Buffer) => (reply += chunk.toString('utf8')));
+    socket.on('end', () => resolve(reply));
+    socket.on('error', reject);
+  });
+}
+
 let member: SignedIn;
 let chat: ChatIdentity;
 
@@ -192,6 +205,13 @@ describe('the built client and its config', () => {
       platform: 'linux',
       testOverrides: true,
     });
+    // A page of another site whose name points at this machine learns nothing of itself from the config
+    // and cannot reach the control interface.
+    const foreign = await rawGet(t.server.port, '/qel.config.json', 'rebound.example:80');
+    expect(JSON.parse(foreign.split('\r\n\r\n')[1] ?? '{}')).toMatchObject({ apiHost: t.base });
+    expect(await rawGet(t.server.port, '/_test/code?Email=a@b.c', 'rebound.example')).toMatch(
+      /^HTTP\/1.1 404/,
+    );
     const plainConfig = (await (await fetch(`${plain.base}/qel.config.json`)).json()) as Record<
       string,
       unknown

@@ -24,7 +24,7 @@ import {
   leaveOtherChats,
 } from './chats';
 import type { ApiHandler, Reply, ServerContext } from './context';
-import { control, fromLoopback, takeFault } from './control';
+import { control, fromLoopback, loopbackHost, takeFault } from './control';
 import { download, upload } from './files';
 import { acceptMainSocket } from './main-socket';
 import { firstLastPageMessages, lastPageMessages, prevPageMessages } from './pages';
@@ -150,7 +150,7 @@ async function handle(
   const method = request.method ?? 'GET';
 
   if (path === '/_test' || path.startsWith('/_test/')) {
-    if (!context.testControl || !fromLoopback(request)) throw notFound();
+    if (!context.testControl || !fromLoopback(request) || !loopbackHost(request)) throw notFound();
     return reply(response, await control(context, path.slice('/_test'.length), url, request));
   }
   for (const [name, value] of Object.entries(corsHeaders)) response.setHeader(name, value);
@@ -192,7 +192,8 @@ async function handle(
     throw notFound();
   }
   if (method !== 'GET' && method !== 'HEAD') throw new HttpError(405, 'Method Not Allowed');
-  if (path === '/qel.config.json') return sendConfig(request, response, context.testControl, port);
+  if (path === '/qel.config.json')
+    return sendConfig(loopbackHost(request) ?? `127.0.0.1:${port}`, response, context.testControl);
   return sendStatic(distDir, path, response);
 }
 

@@ -1,9 +1,9 @@
 // The built client and the qel.config.json that points it at this server.
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { ServerResponse } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
-import { sendText } from './reply';
+import { sendJson, sendText } from './reply';
 
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -25,14 +25,10 @@ export function desktopPlatform(): string {
   return 'linux';
 }
 
-export function sendConfig(
-  request: IncomingMessage,
-  response: ServerResponse,
-  testControl: boolean,
-  port: number,
-): void {
-  const origin = `http://${request.headers.host ?? `127.0.0.1:${port}`}`;
-  const body = JSON.stringify({
+/** The config that points the client at this server, reached as `host`. */
+export function sendConfig(host: string, response: ServerResponse, testControl: boolean): void {
+  const origin = `http://${host}`;
+  sendJson(response, {
     apiHost: origin,
     fileHost: `${origin}/files`,
     uploadHost: `${origin}/upload`,
@@ -40,8 +36,6 @@ export function sendConfig(
     platform: desktopPlatform(),
     testOverrides: testControl,
   });
-  response.writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' });
-  response.end(body);
 }
 
 async function isFile(path: string): Promise<boolean> {
