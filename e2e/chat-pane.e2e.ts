@@ -6,12 +6,16 @@ import { expect, test, type Browser, type Page } from '@playwright/test';
 import { v7 } from 'uuid';
 import { encryptOutgoingMessage } from '../src/core/crypto/envelope';
 import type { PaneHooks, SeedMessage } from '../src/app/test-hooks/pane';
-import { createChat, freshEmail, joinChat, latestCode, signIn } from './support/local-server';
+import { createChat, freshEmail, holdEchoes, joinChat, latestCode, signIn } from './support/local-server';
 import { TestSocket } from './support/test-socket';
 
 type Branch = 'android' | 'linux';
 
-async function signedInPage(browser: Browser, baseURL: string, branch: Branch): Promise<Page> {
+async function signedInPage(
+  browser: Browser,
+  baseURL: string,
+  branch: Branch,
+): Promise<{ page: Page; email: string }> {
   const context = await browser.newContext({ baseURL });
   const page = await context.newPage();
   page.on('dialog', (dialog) => {
@@ -25,11 +29,12 @@ async function signedInPage(browser: Browser, baseURL: string, branch: Branch): 
   await page.getByRole('button', { name: 'Signin/Signup' }).click();
   await expect(page.getByRole('heading', { name: 'Signin/Signup' })).toHaveCount(0);
   await expect(page.getByText('Zero-Trust')).toHaveCount(0);
-  return page;
+  return { page, email };
 }
 
 interface OpenChat {
   page: Page;
+  email: string;
   chatUuid: string;
   key: string;
   uuids: string[];
@@ -45,7 +50,7 @@ async function chatWithHistory(
   count: number,
   extra: SeedMessage[] = [],
 ): Promise<OpenChat> {
-  const page = await signedInPage(browser, baseURL, branch);
+  const { page, email } = await signedInPage(browser, baseURL, branch);
   const token = await page.evaluate(() => (window.qelTest.pane as PaneHooks).token());
   if (!token) throw new Error('no token after sign-in');
   const own = await createChat(baseURL, token);
@@ -57,7 +62,7 @@ async function chatWithHistory(
   const friendAccount = await signIn(baseURL);
   const joined = await joinChat(baseURL, friendAccount.token, own.ChatUUID);
   const socket = await TestSocket.main(baseURL, friendAccount.token, friendAccount.device);
-  return { page, chatUuid: own.ChatUUID, key, uuids, friend: { socket, userUuid: joined.UserUUID } };
+  return { page, email, chatUuid: own.ChatUUID, key, uuids, friend: { socket, userUuid: joined.UserUUID } };
 }
 
 async function sendFromFriend(chat: OpenChat, fields: { Kind?: string; Text: string; Name?: string }) {
@@ -280,4 +285,34 @@ test.describe('composer and menus', () => {
     await expect(page.getByRole('menu').getByRole('menuitem')).toHaveText(['Details']);
     chat.friend.socket.socket.close();
   });
+});
+
+test('an own message waits for the echo, then is stored and stays below the others', async ({
+  browser,
+  baseURL,
+}) => {
+  const chat = await chatWithHistory(browser, baseURL!, 'linux', 3);
+  const { page } = chat;
+  await openTheChat(chat);
+  await holdEchoes(baseURL!, chat.email);
+  const composer = page.getByRole('textbox', { name: 'Message' });
+  await composer.fill('  hello team  ');
+  await composer.press('Enter');
+  await expect(composer).toHaveValue('');
+  const own = messageList(page).getByRole('article', { name: 'Me' });
+  await expect(own).toContainText('hello team');
+  await expect(own.getByLabel('Pending')).toBeVisible();
+  const sent = await chat.friend.socket.next(
+    (frame) => frame.ChatUUID === chat.chatUuid && frame.Payload !== '',
+  );
+  const stored = () =>
+    page.evaluate((uuid) => (window.qelTest.pane as PaneHooks).storedMessages(uuid), chat.chatUuid);
+  expect(await stored()).not.toContain(sent.MessageUUID);
+
+  await holdEchoes(baseURL!, chat.email, false);
+  await expect(own.getByLabel('Pending')).toHaveCount(0);
+  await expect.poll(stored).toContain(sent.MessageUUID);
+  const boxes = await Promise.all([bubble(page, /message 2$/).boundingBox(), own.boundingBox()]);
+  expect(boxes[1]!.y).toBeGreaterThan(boxes[0]!.y);
+  chat.friend.socket.socket.close();
 });

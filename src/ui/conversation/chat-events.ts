@@ -67,6 +67,8 @@ async function confirmEcho(state: ChatPaneState, messageUuid: string): Promise<v
   cancelSendTimer(pending);
   delete pending._sending;
   delete pending._timer;
+  // The same map is drawn on: its item must drop the pending mark and draw the copied files.
+  state.redrawItem(pending.MessageUUID);
   mergeIncomingMessage(state, pending);
   state.inputs.onNewMessage(pending);
   state.redraw(() => (state.pendingMessages = state.pendingMessages.filter((entry) => entry !== pending)));

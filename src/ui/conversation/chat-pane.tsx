@@ -21,11 +21,15 @@ import { usePageState } from '../common/use-page-state';
 import { ChatPaneState, type ChatPaneInputs } from './chat-pane-state';
 import { attachChatPane, detachChatPane } from './chat-pane-loader';
 import { Composer } from './composer';
+import { installComposerActions } from './composer-actions';
 import { EmojiPanel } from './emoji-panel';
 import { MessageList } from './message-list';
 import { handleChatKeyEvent, paneActions, runAction } from './pane-actions';
 import { toggleChatMenu } from './panel-rules';
 import { StickerTray } from './sticker-tray';
+
+// The send pipeline, the attachments and the chat menu's pages are bound to every pane once.
+installComposerActions();
 
 export interface ChatPaneProps extends ChatPaneInputs {
   /** Pops the pane's own page (phones), e.g. after its Chat was deleted. */

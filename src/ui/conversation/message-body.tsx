@@ -1,11 +1,11 @@
 // What stands inside a bubble: the deleted mark, text, markdown, an image or video box, a file name.
-import ImageOutlined from '@mui/icons-material/ImageOutlined';
 import { Box, Typography } from '@mui/material';
 import type { MessageRow } from '../../core/types';
 import { platformName } from '../../platform/name';
 import type { ChatPaneState } from './chat-pane-state';
 import { MarkdownBody } from './markdown-body';
 import { mediaBoxSize, type MediaKind } from './media-box';
+import { MessagePicture } from './media/message-picture';
 import { paneActions, runAction } from './pane-actions';
 
 /** Shown in place of a message that a DeleteCommand removed while it was on screen. */
@@ -23,30 +23,31 @@ function PlainText({ text }: { text: string }) {
 }
 
 function MediaBox({
+  state,
   kind,
   message,
   screenHeight,
 }: {
+  state: ChatPaneState;
   kind: MediaKind;
   message: MessageRow;
   screenHeight: number;
 }) {
   const { width, height } = mediaBoxSize(kind, message.Width, message.Height, platformName(), screenHeight);
   return (
-    <Box
-      role="img"
-      aria-label={kind === 'image' ? 'Image' : 'Video'}
-      sx={{
-        width,
-        height,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        bgcolor: 'action.hover',
-      }}
-    >
-      <ImageOutlined color="disabled" />
-    </Box>
+    <MessagePicture
+      state={state}
+      message={message}
+      slot={kind === 'image' ? 'image' : 'thumbnail'}
+      width={width}
+      height={height}
+      label={kind === 'image' ? 'Image' : 'Video'}
+      onOpen={
+        kind === 'image'
+          ? (picture) => runAction(() => paneActions().openImagePreview(state, picture))
+          : undefined
+      }
+    />
   );
 }
 
@@ -75,9 +76,9 @@ export function MessageBody({
         </Box>
       );
     case 'image':
-      return <MediaBox kind="image" message={message} screenHeight={screenHeight} />;
+      return <MediaBox state={state} kind="image" message={message} screenHeight={screenHeight} />;
     case 'video':
-      return <MediaBox kind="video" message={message} screenHeight={screenHeight} />;
+      return <MediaBox state={state} kind="video" message={message} screenHeight={screenHeight} />;
     case 'file':
       return <PlainText text={message.FileName ?? ''} />;
     default:
