@@ -235,6 +235,16 @@ describe('joining a Chat', () => {
     expect(errors).toEqual([message]);
   });
 
+  it.each([
+    ['', '你忘记了 Chat and Key'],
+    ['a:b', 'Chat and Key 格式错误'],
+  ])('speaks Chinese on a Chinese device (%j)', async (text, message) => {
+    const state = new JoinChatState(true, { authToken: bob.token }, () => undefined);
+    state.redraw(() => (state.chatAndKeyText = text));
+    await joinChat(state);
+    expect(errors).toEqual([message]);
+  });
+
   it("shows the server's text for a Chat it does not know", async () => {
     const { state } = openPage();
     await fill(state, `${uuidv4()}:${key}`);
