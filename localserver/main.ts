@@ -1,5 +1,6 @@
 // Runs the local server: `--port P` (or PORT, default 8080), `--test-control`, `--dist DIR` (or QEL_DIST,
-// default dist).
+// default dist). QEL_TURN_SECRET sets the shared secret of the meeting relay's TURN credentials, so that a
+// TURN server started with the same secret accepts them; without it each start makes a fresh one.
 import { startLocalServer } from './server';
 
 const args = process.argv.slice(2);

@@ -133,7 +133,7 @@ async function api(
   await checkFault(context, `/im/http/${name}`, url);
   if (get) return reply(response, await get(context, url, request));
   // Check the token before reading the body, so a stranger cannot make the server read one.
-  if (name !== 'Signin') authenticate(context, url);
+  authenticate(context, url);
   const body = await readBody(request, maxJsonBody);
   reply(response, (post as NonNullable<typeof post>)(context, url, body));
 }
