@@ -43,3 +43,25 @@ test('the test helpers sign in, share a Chat, relay envelopes and inject actions
   await aliceSocket.close();
   await bobSocket.close();
 });
+
+test('a browser main socket gets the echo of its envelope', async ({ page, baseURL }) => {
+  const base = baseURL ?? '';
+  const user = await signIn(base);
+  const chat = await createChat(base, user.token);
+  const envelope = makeEnvelope(chat.ChatUUID, chat.UserUUID);
+  await page.goto('/');
+  const echo = await page.evaluate(
+    ([url, frame]) =>
+      new Promise<string>((resolve, reject) => {
+        const socket = new WebSocket(url);
+        socket.onopen = () => socket.send(frame);
+        socket.onmessage = (event) => resolve(String(event.data));
+        socket.onerror = () => reject(new Error('socket failed'));
+      }),
+    [
+      `${base.replace('http', 'ws')}/im/node/ws?Token=${user.token}&Device=${user.device}`,
+      JSON.stringify(envelope),
+    ],
+  );
+  expect(JSON.parse(echo)).toEqual({ ...envelope, Payload: '' });
+});
