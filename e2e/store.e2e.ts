@@ -47,6 +47,9 @@ test('the page migrates its database in the worker, stores a Chat with history a
   }[];
   expect(migrated.map((row) => row.ID)).toEqual(migrationIds);
 
+  expect(await call(page, 'failingTransaction', 'markdown')).toContain('UNIQUE constraint failed');
+  expect(await call(page, 'query', 'select * from Setting')).toEqual([]);
+
   const { chatUuid, first } = await call(page, 'addChatWithTimes', [0, 100, 500], [1000, 1100]);
   expect(await call(page, 'insertBytesMessage', chatUuid, [137, 80, 0, 255], 1200)).toBe(true);
   expect(await call(page, 'insertBytesMessage', chatUuid, [1], 1201)).toBe(true);
@@ -81,5 +84,10 @@ test('the page migrates its database in the worker, stores a Chat with history a
   ]);
   expect(await call(page, 'query', 'select V from Setting where K=?', ['last_joined_chat_uuid'])).toEqual([
     { V: chatUuid },
+  ]);
+
+  await call(page, 'deleteAndReopen');
+  expect(await call(page, 'query', "select name from sqlite_master where type='table'")).toEqual([
+    { name: 'Migration' },
   ]);
 });

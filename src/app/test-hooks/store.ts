@@ -1,7 +1,13 @@
 // End-to-end build only: the store functions, for tests that drive the page's database worker.
 import { v4, v7 } from 'uuid';
 import { encryptOutgoingMessage } from '../../core/crypto/envelope';
-import { appDatabase, closeAppDatabase, openAppDatabase, openedAppDatabase } from '../../core/store/database';
+import {
+  appDatabase,
+  closeAppDatabase,
+  deleteAppDatabaseFile,
+  openAppDatabase,
+  openedAppDatabase,
+} from '../../core/store/database';
 import { addChatWithHistory, insertMessageRow, loadChatList } from '../../core/store/queries';
 import { messageTableName, migrateSchema } from '../../core/store/schema';
 import type { SqlValue } from '../../core/store/database';
@@ -26,6 +32,12 @@ export const storeHooks = {
     await migrateSchema();
   },
   close: () => closeAppDatabase(),
+  /** Signs the database out: closes it, deletes its file and opens a fresh one. */
+  async deleteAndReopen(): Promise<void> {
+    await closeAppDatabase();
+    await deleteAppDatabaseFile();
+    await openAppDatabase();
+  },
   async query(sql: string, params: SqlValue[] = []): Promise<unknown> {
     return plain(await openedAppDatabase().query(sql, params));
   },
@@ -70,6 +82,18 @@ export const storeHooks = {
       JSON.stringify({ First: first, Last: last }),
     );
     return { chatUuid, first: first.map((envelope) => envelope.MessageUUID) };
+  },
+  /** A transaction whose second statement breaks a constraint: gives the failure's text. */
+  async failingTransaction(key: string): Promise<string> {
+    try {
+      await openedAppDatabase().transaction(async (tx) => {
+        await tx.execute('insert into Setting(K, V) values(?,?)', [key, 'first']);
+        await tx.execute('insert into Setting(K, V) values(?,?)', [key, 'second']);
+      });
+      return 'committed';
+    } catch (error) {
+      return error instanceof Error ? error.message : String(error);
+    }
   },
   async insertBytesMessage(chatUuid: string, bytes: number[], createdAt: number): Promise<boolean> {
     const message: MessageRow = {
