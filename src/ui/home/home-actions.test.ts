@@ -45,6 +45,14 @@ describe('the list callbacks of a pane', () => {
     expect(first._preview).toBe('**hi**');
   });
 
+  it('finds the Chat by its ChatUUID after a sync rebuilt the list with fresh entries', () => {
+    const third = entries[2] as ChatListEntry;
+    home.chatList = entries.map((entry) => ({ ...entry }));
+    listCallbacks(home, third).onNewMessage(testMessage(third, 1, { Text: 'later', CreatedAt: 90 }));
+    expect(names()).toEqual(['three', 'one', 'two']);
+    expect([home.chatList[0]?._preview, home.chatList[0]?.UpdatedAt]).toEqual(['later', 90]);
+  });
+
   it('drops a deleted Chat and its selection, and puts an added one on top', async () => {
     const second = entries[1] as ChatListEntry;
     home.selectedChatUuid = second.ChatUUID;

@@ -43,14 +43,17 @@ export function listCallbacks(home: HomeState, entry: ChatListEntry) {
   return {
     onNewMessage(message: MessageRow): void {
       home.redraw(() => {
-        entry._name = message.Name ?? '';
-        entry._preview =
-          message.Kind === 'text' || message.Kind === 'markdown' ? (message.Text ?? '') : message.Kind;
-        entry.UpdatedAt = message.CreatedAt;
-        if (home.chatList[0]?.ChatUUID === entry.ChatUUID) return;
-        const at = home.chatList.indexOf(entry);
-        if (at < 0) return;
-        home.chatList = [entry, ...home.chatList.slice(0, at), ...home.chatList.slice(at + 1)];
+        // Every sync rebuilds the list with fresh entries, so the pane's entry is found by its ChatUUID.
+        const at = home.chatList.findIndex((listed) => listed.ChatUUID === entry.ChatUUID);
+        const listed = home.chatList[at];
+        for (const target of listed && listed !== entry ? [entry, listed] : [entry]) {
+          target._name = message.Name ?? '';
+          target._preview =
+            message.Kind === 'text' || message.Kind === 'markdown' ? (message.Text ?? '') : message.Kind;
+          target.UpdatedAt = message.CreatedAt;
+        }
+        if (!listed || at === 0) return;
+        home.chatList = [listed, ...home.chatList.slice(0, at), ...home.chatList.slice(at + 1)];
       });
     },
     onChatEdited(edited: ChatRow): void {
