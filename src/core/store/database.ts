@@ -128,8 +128,9 @@ class QueuedDatabase implements AppDatabase {
     } catch (error) {
       open = false;
       await connection.execute('rollback', []).catch((rollbackError: unknown) => {
-        throw new Error('the transaction failed and could not be rolled back', {
-          cause: new AggregateError([error, rollbackError]),
+        // SQLite ends the transaction itself on some failures; the body's failure is the one to report.
+        throw new Error(`${errorMessage(error)} (and the rollback failed: ${errorMessage(rollbackError)})`, {
+          cause: error,
         });
       });
       throw error;
@@ -144,4 +145,8 @@ class QueuedDatabase implements AppDatabase {
     }
     return result;
   }
+}
+
+function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
