@@ -254,10 +254,11 @@ export async function writeChatWithHistory(
     ...messageTableStatements(chatUuid).map((sql) => tx.execute(sql)),
   ];
   // Decoding only reads the Chat's Key, which the row inserted above holds: both pages are opened now.
+  const reads = sharedReads(tx);
   const [, first, last] = await Promise.all([
     Promise.all(setup),
-    decodePage(pages.First, chatUuid, tx),
-    decodePage(pages.Last, chatUuid, tx),
+    decodePage(pages.First, chatUuid, reads),
+    decodePage(pages.Last, chatUuid, reads),
   ]);
 
   // The message table was created just now in this transaction, so what it holds is exactly what this
@@ -321,6 +322,27 @@ function parsePages(reply: string): Pages {
   if (!isPage(First) || !isPage(Last))
     throw new Error('the history reply has no First and Last pages of envelopes');
   return { First, Last };
+}
+
+/**
+ * The transaction's handle for the decoder: every envelope of a Chat asks for the same Key, and while
+ * the pages are decoded nothing writes it, so one identical read answers them all.
+ */
+function sharedReads(tx: SqlHandle): SqlHandle {
+  const answers = new Map<string, Promise<Row[]>>();
+  return {
+    query(sql, params = []) {
+      const key = `${sql}\u0000${JSON.stringify(params)}`;
+      let answer = answers.get(key);
+      if (!answer) {
+        answer = tx.query(sql, params);
+        answers.set(key, answer);
+      }
+      // Each caller gets rows of its own to change.
+      return answer.then((rows) => rows.map((row) => ({ ...row })));
+    },
+    execute: (sql, params) => tx.execute(sql, params),
+  };
 }
 
 /**
