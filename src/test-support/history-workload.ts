@@ -45,7 +45,7 @@ export async function sealedWorkload(chats: number, perChat: number): Promise<Wo
 
 /** Milliseconds to store every Chat with its messages as the newest page, decoding included. */
 export async function storeWithDecoding(workload: readonly WorkloadChat[]): Promise<number> {
-  // The reply texts arrive as text from the server; making them is no part of the figure.
+  // The reply texts arrive as text from the server; making them is not counted.
   const replies = workload.map((chat) => JSON.stringify({ First: [], Last: chat.envelopes }));
   const started = performance.now();
   await openedAppDatabase().transaction(async (tx) => {
