@@ -417,3 +417,40 @@ test('refusals: a message too big, a file without extension, a pasted image over
   friend.socket.close();
   await alice.page.context().close();
 });
+
+test('pictures are measured as shown and video thumbnails are JPEGs', async ({ page }) => {
+  await page.goto('/?platform=linux');
+  await page.waitForFunction(() => typeof window.qelTest?.send === 'object');
+  const sizes = await page.evaluate(async () => {
+    const hooks = window.qelTest.send as SendHooks;
+    const canvas = document.createElement('canvas');
+    canvas.width = 40;
+    canvas.height = 20;
+    (canvas.getContext('2d') as CanvasRenderingContext2D).fillRect(0, 0, 40, 20);
+    const blob = await new Promise<Blob>((resolve) =>
+      canvas.toBlob((made) => resolve(made as Blob), 'image/jpeg'),
+    );
+    const jpeg = new Uint8Array(await blob.arrayBuffer());
+    // An Exif segment saying the picture is stored turned a quarter (orientation 6), after the SOI marker.
+    const tiff = [
+      0x4d, 0x4d, 0, 0x2a, 0, 0, 0, 8, 0, 1, 0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, 6, 0, 0, 0, 0, 0, 0, 0, 0,
+    ];
+    const body = [0x45, 0x78, 0x69, 0x66, 0, 0, ...tiff];
+    const segment = [0xff, 0xe1, (body.length + 2) >> 8, (body.length + 2) & 0xff, ...body];
+    const turned = new Uint8Array([...jpeg.subarray(0, 2), ...segment, ...jpeg.subarray(2)]);
+    return { plain: await hooks.probeImage(jpeg), turned: await hooks.probeImage(turned) };
+  });
+  expect(sizes).toEqual({ plain: { width: 40, height: 20 }, turned: { width: 20, height: 40 } });
+
+  const video = await recordedVideo(page);
+  const info = await page.evaluate(
+    (base64) =>
+      (window.qelTest.send as SendHooks).probeVideo(
+        Uint8Array.from(atob(base64), (char) => char.charCodeAt(0)),
+      ),
+    video.toString('base64'),
+  );
+  expect(info).toMatchObject({ width: 320, height: 240, thumbnail: { head: [0xff, 0xd8, 0xff] } });
+  expect(info.duration).toBeGreaterThanOrEqual(1);
+  expect(info.thumbnail.length).toBeGreaterThan(100);
+});

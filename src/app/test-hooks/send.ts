@@ -4,6 +4,7 @@ import { v4 as uuidv4 } from 'uuid';
 import { openedAppDatabase } from '../../core/store/database';
 import { addChatWithHistory, loadChatList } from '../../core/store/queries';
 import { messageTableName } from '../../core/store/schema';
+import { mediaProber } from '../../platform/media-probe';
 import { liveHomeState } from '../../ui/home/home-page';
 import type { TestHooks } from '../test-hooks';
 
@@ -66,6 +67,20 @@ export const sendHooks = {
   async enableMarkdown(): Promise<void> {
     await openedAppDatabase().execute("insert or replace into Setting(K, V) values('markdown', 'true')");
     home().redraw(() => (home().markdownEnabled = true));
+  },
+
+  /** The page's prober on a picture. */
+  probeImage(bytes: Uint8Array): Promise<{ width: number; height: number }> {
+    return mediaProber().imageSize(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+  },
+
+  /** The page's prober on a video; the thumbnail comes back as its first bytes and its length. */
+  async probeVideo(bytes: Uint8Array) {
+    const info = await mediaProber().videoInfo(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+    return {
+      ...info,
+      thumbnail: { head: [...info.thumbnail.subarray(0, 3)], length: info.thumbnail.length },
+    };
   },
 
   /** The Chat's stored messages, oldest first. */
