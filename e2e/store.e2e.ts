@@ -49,14 +49,23 @@ test('the page migrates its database in the worker, stores a Chat with history a
 
   // Integers beyond 32 bits, negative numbers, fractions and blobs cross the worker unchanged.
   expect(
-    await call(page, 'query', 'select ? as big, ? as negative, ? as fraction, ? as bytes, ? as empty', [
-      5_000_000_000,
-      -7,
-      1.5,
-      new Uint8Array([0, 255]),
-      null,
-    ]),
-  ).toEqual([{ big: 5_000_000_000, negative: -7, fraction: 1.5, bytes: { bytes: [0, 255] }, empty: null }]);
+    await call(
+      page,
+      'query',
+      'select ? as big, ? as negative, ? as fraction, ? as bytes, ? as empty, ? as blank, ? as none',
+      [5_000_000_000, -7, 1.5, new Uint8Array([0, 255]), null, '', new Uint8Array(0)],
+    ),
+  ).toEqual([
+    {
+      big: 5_000_000_000,
+      negative: -7,
+      fraction: 1.5,
+      bytes: { bytes: [0, 255] },
+      empty: null,
+      blank: '',
+      none: { bytes: [] },
+    },
+  ]);
   expect(await call(page, 'failingTransaction', 'markdown')).toContain('UNIQUE constraint failed');
   expect(await call(page, 'query', 'select * from Setting')).toEqual([]);
 

@@ -114,7 +114,8 @@ function bind(found: Prepared, params: SqlValue[], current: Engine): void {
     if (typeof value === 'string') room += value.length * 3;
     else if (value instanceof Uint8Array) room += value.byteLength;
   }
-  reserve(room, current);
+  // Never a null pointer: SQLite would take an empty text or blob at address 0 for NULL.
+  reserve(Math.max(room, 1), current);
   const heap = current.sqlite3.wasm.heap8u();
   let at = scratch;
   const checked = (rc: number) => {
