@@ -242,6 +242,18 @@ describe('text messages', () => {
       'The message is too big',
     );
   });
+  it('speaks Chinese when the page does', async () => {
+    home.isZh = true;
+    pane.isZh = true;
+    try {
+      await expect(composeAndSend(pane, 'text', 'x'.repeat(16_000))).rejects.toThrow('消息太大');
+      await pasteImage(pane, () => Promise.resolve(pngBytes(1, 1, pastedImageLimit + 1)));
+      await until(() => reports.shown.length > 0);
+      expect(reports.shown).toEqual(['图片 > 10M。']);
+    } finally {
+      home.isZh = false;
+    }
+  });
 });
 
 describe('the send timer', () => {
