@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { installNodeDatabase } from '../../platform/node/database';
 import { openFreshStore } from '../../test-support/store';
 import {
   appDatabase,
@@ -35,6 +36,15 @@ describe('appDatabase', () => {
     expect(await appDatabase?.query('select ID from Migration')).toEqual([{ ID: 'kept' }]);
     await closeAppDatabase();
     await deleteAppDatabaseFile();
+    await openAppDatabase();
+    expect(await appDatabase?.query('select ID from Migration')).toEqual([]);
+  });
+
+  it('keeps a database without a data directory in memory only', async () => {
+    installNodeDatabase();
+    await openAppDatabase();
+    await appDatabase?.execute('insert into migration(ID) values(?)', ['gone after close']);
+    await closeAppDatabase();
     await openAppDatabase();
     expect(await appDatabase?.query('select ID from Migration')).toEqual([]);
   });
