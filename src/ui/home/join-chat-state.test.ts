@@ -92,6 +92,11 @@ describe('joining a Chat', () => {
     picker.queue.push({ name: 'c.png', bytes: chatAvatar }, { name: 'o.png', bytes: ownAvatar });
     await pickJoinChatAvatar(state, 'chat');
     await pickJoinChatAvatar(state, 'own');
+    // Both avatars of this page are limited to 200 × 200.
+    expect(picker.imageOptions.map((o) => [o.maxWidth, o.maxHeight, o.quality])).toEqual([
+      [200, 200, 100],
+      [200, 200, 100],
+    ]);
     state.redraw(() => (state.nameText = 'Bob'));
     await joinChat(state);
     expect(errors).toEqual([]);
