@@ -340,13 +340,17 @@ describe('media messages', () => {
     ['file', 'notes'],
     ['file', 'a.b-c'],
     ['image', 'picture'],
-  ] as const)('refuses a %s named %s before showing it', async (kind, name) => {
+    ['video', 'clip'],
+  ] as const)('refuses a %s named %s before showing or decoding it', async (kind, name) => {
     const bytes = kind === 'image' ? pngBytes(10, 10) : new Uint8Array(10);
+    const queued = { width: 1, height: 1, duration: 1, thumbnail: pngBytes(1, 1) };
+    prober.videos.push(queued);
     const file: PickedFile = { ...picked('x', bytes), name, path: `full:${join(store.tmpDir, name)}` };
     await expect(composeAndSend(pane, kind, null, file)).rejects.toThrow(
       'The file name is missing a valid extension',
     );
     expect(pane.pendingMessages).toEqual([]);
+    expect(prober.videos).toEqual([queued]);
   });
 
   it('retries a video whose upload failed by uploading only the video', async () => {

@@ -175,6 +175,8 @@ async function readMetadata(message: OutgoingMap): Promise<void> {
   const kind = message.Kind;
   if (kind === 'image' && !message.FileName) {
     const file = requirePicked(message._xfile, kind);
+    // The name is checked before the picture is decoded, so a refused file costs nothing.
+    requireValidExtension(checkedName(file));
     message.Size = file.size;
     const { blob, bytes } = await fileBlob(file);
     const size = await mediaProber().imageSize(blob);
@@ -182,10 +184,11 @@ async function readMetadata(message: OutgoingMap): Promise<void> {
     message.Height = size.height;
     if (isWeb()) message.LocalFileBinary = bytes;
     else message.LocalFile = fullPrefix + (pathOf(file) ?? '');
-    requireValidExtension(checkedName(file));
     message.FileName = checkedName(file);
   } else if (kind === 'video' && (!message.FileName || !message.ThumbnailUUID)) {
     const file = requirePicked(message._xfile, kind);
+    // Checked first: a refused video leaves no thumbnail behind.
+    requireValidExtension(checkedName(file));
     message.Size = file.size;
     const { blob, bytes } = await fileBlob(file);
     const info = await mediaProber().videoInfo(blob);
@@ -200,7 +203,6 @@ async function readMetadata(message: OutgoingMap): Promise<void> {
       message.LocalFile = fullPrefix + (pathOf(file) ?? '');
       message.LocalThumbnail = fullPrefix + thumbnailPath;
     }
-    requireValidExtension(checkedName(file));
     message.FileName = checkedName(file);
   } else if (kind === 'file' && !message.FileName) {
     const file = requirePicked(message._xfile, kind);
