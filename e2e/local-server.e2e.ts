@@ -51,17 +51,17 @@ test('a browser main socket gets the echo of its envelope', async ({ page, baseU
   const envelope = makeEnvelope(chat.ChatUUID, chat.UserUUID);
   await page.goto('/');
   const echo = await page.evaluate(
-    ([url, frame]) =>
+    ({ url, frame }) =>
       new Promise<string>((resolve, reject) => {
         const socket = new WebSocket(url);
         socket.onopen = () => socket.send(frame);
         socket.onmessage = (event) => resolve(String(event.data));
         socket.onerror = () => reject(new Error('socket failed'));
       }),
-    [
-      `${base.replace('http', 'ws')}/im/node/ws?Token=${user.token}&Device=${user.device}`,
-      JSON.stringify(envelope),
-    ],
+    {
+      url: `${base.replace('http', 'ws')}/im/node/ws?Token=${user.token}&Device=${user.device}`,
+      frame: JSON.stringify(envelope),
+    },
   );
   expect(JSON.parse(echo)).toEqual({ ...envelope, Payload: '' });
 });
