@@ -76,6 +76,8 @@ export function reportComposerError(error: unknown): void {
 // causes (the field still pastes any text itself). That event may come before or after the key handler's
 // deferred paste runs, so the latest paste is kept for a moment.
 const pasteWindowMs = 1000;
+// The key handler defers the paste by a task; a paste older than that belongs to an earlier gesture.
+const pasteLeadMs = 250;
 let lastPaste: { at: number; image: File | null } | null = null;
 const pasteWaiters = new Set<() => void>();
 
@@ -88,7 +90,8 @@ function onDocumentPaste(event: ClipboardEvent): void {
 
 /** The image of the paste that goes with the current Ctrl+V or Cmd+V; null when it carried none. */
 export async function pastedImage(waitMs = pasteWindowMs): Promise<Uint8Array | null> {
-  const recent = () => (lastPaste && performance.now() - lastPaste.at <= waitMs ? lastPaste : null);
+  const asked = performance.now();
+  const recent = () => (lastPaste && lastPaste.at >= asked - pasteLeadMs ? lastPaste : null);
   let paste = recent();
   if (!paste) {
     await new Promise<void>((resolve) => {
