@@ -289,6 +289,25 @@ describe('the send timer', () => {
     );
   });
 
+  it('writes nothing without a socket and lets the timer mark the message failed', async () => {
+    const offline = new HomeState(false);
+    const lonely = new TestSendPane(
+      chat,
+      alice.token,
+      bindSendChatMessage(offline, chat),
+      offline.homeEvents,
+    );
+    try {
+      await composeAndSend(lonely, 'text', 'nobody hears');
+      expect(lonely.pendingMessages[0]?._sending).toBe(0);
+      timers.advance(sendTimeoutMs);
+      expect(lonely.pendingMessages[0]?._sending).toBe(-1);
+      expect(bob.frames).toEqual([]);
+    } finally {
+      lonely.close();
+    }
+  });
+
   it('lets a late echo still confirm a message its timer marked failed', async () => {
     await server.control('hold-echoes', { Email: alice.email, On: 'true' });
     await composeAndSend(pane, 'text', 'late');
