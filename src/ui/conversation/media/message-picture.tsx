@@ -49,27 +49,36 @@ async function resultBytes(result: MediaResult): Promise<Uint8Array | null> {
   return files().readFile(result);
 }
 
-/** An object URL of the picture, made only for a raster type; revoked when the result changes. */
+/**
+ * An object URL of the picture, made only for a raster type. While a new result of the same message is
+ * read (its own file copied into the data directory, say) the previous picture stays; a URL is revoked
+ * once it is no longer shown.
+ */
 export function usePictureUrl(result: MediaResult): string | null {
   const [shown, setShown] = useState<{ result: MediaResult; url: string } | null>(null);
   useEffect(() => {
     if (result === null) return undefined;
     let active = true;
-    let url: string | null = null;
     resultBytes(result)
       .then((bytes) => {
         const type = bytes && rasterType(bytes);
         if (!active || !bytes || !type) return;
-        url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type }));
-        setShown({ result, url });
+        setShown({
+          result,
+          url: URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type })),
+        });
       })
       .catch((error: unknown) => console.warn('a picture could not be read', error));
     return () => {
       active = false;
-      if (url) URL.revokeObjectURL(url);
     };
   }, [result]);
-  return shown && shown.result === result ? shown.url : null;
+  useEffect(() => {
+    if (!shown) return undefined;
+    const { url } = shown;
+    return () => URL.revokeObjectURL(url);
+  }, [shown]);
+  return result === null ? null : (shown?.url ?? null);
 }
 
 export interface MessagePictureProps {
