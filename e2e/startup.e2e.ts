@@ -55,13 +55,15 @@ async function connected(page: Page): Promise<void> {
   await expect(syncing(page)).toHaveCount(0);
 }
 
-test('a clock 46 seconds off stops the start until the offset is back within 45 seconds', async ({
+// A second may turn between the server's reply and the device's clock read, so the page sees the
+// offset or one second less: 47 always fails, 45 always passes (the exact 45/46 boundary is a unit test).
+test('a clock 47 seconds off stops the start until the offset is back within 45 seconds', async ({
   page,
   baseURL,
 }) => {
   const base = baseURL ?? '';
   const email = freshEmail('clock');
-  await setTimeOffset(base, 46, email);
+  await setTimeOffset(base, 47, email);
   await page.goto('/?platform=android');
   await signInThroughPage(page, base, email);
   const dialog = page.getByRole('dialog', { name: 'Error' });
