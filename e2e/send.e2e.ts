@@ -334,6 +334,17 @@ test('refusals: a message too big, a file without extension, a pasted image over
   const dialog = alice.page.getByRole('dialog', { name: 'Error' });
   const closeDialog = () => dialog.getByRole('button', { name: 'Close' }).click();
 
+  // Enter sends the trimmed text; Shift+Enter breaks the line.
+  const composer = alice.page.getByRole('textbox', { name: 'Message' });
+  await composer.pressSequentially('  first line');
+  await composer.press('Shift+Enter');
+  await composer.pressSequentially('second line  ');
+  await composer.press('Enter');
+  await expect(composer).toHaveValue('');
+  await expect
+    .poll(async () => (await stored(alice.page, chatUuid)).map((row) => row.Text))
+    .toEqual(['first line\nsecond line']);
+
   const paste = (size: number) =>
     alice.page.getByRole('textbox', { name: 'Message' }).evaluate(async (field, total) => {
       // A real PNG padded to the exact size with a private ancillary chunk.
@@ -389,7 +400,10 @@ test('refusals: a message too big, a file without extension, a pasted image over
   expect(await paste(10_485_760)).toBe(10_485_760);
   await expect
     .poll(async () => (await stored(alice.page, chatUuid)).map((row) => [row.Kind, row.Size]))
-    .toEqual([['image', 10_485_760]]);
+    .toEqual([
+      ['text', null],
+      ['image', 10_485_760],
+    ]);
   await expectPicture(alice.page, 'Image', 8);
 
   await paste(10_485_761);
@@ -409,11 +423,11 @@ test('refusals: a message too big, a file without extension, a pasted image over
   await expect(dialog).toContainText('The file name is missing a valid extension');
   await closeDialog();
 
-  // Of all this only the pasted image reached the other member.
+  // Of all this only the text and the pasted image reached the other member.
   const envelopes = () =>
     friend.frames.filter((frame) => typeof frame.Payload === 'string' && frame.Payload !== '');
-  await expect.poll(() => envelopes().length).toBe(1);
-  expect((await stored(alice.page, chatUuid)).length).toBe(1);
+  await expect.poll(() => envelopes().length).toBe(2);
+  expect((await stored(alice.page, chatUuid)).length).toBe(2);
   friend.socket.close();
   await alice.page.context().close();
 });
