@@ -319,7 +319,7 @@ test('a message without its echo turns failed after 30 seconds and the retry con
   await alice.page.context().close();
 });
 
-test('refusals: a message too big, a file without extension, a pasted image over 10M', async ({
+test('Enter sends; refused: a message too big, a file without extension, a pasted image over 10M', async ({
   browser,
   baseURL,
 }) => {
