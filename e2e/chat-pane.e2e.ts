@@ -301,7 +301,7 @@ test('an own message waits for the echo, then is stored and stays below the othe
   await expect(composer).toHaveValue('');
   const own = messageList(page).getByRole('article', { name: 'Me' });
   await expect(own).toContainText('hello team');
-  await expect(own.getByLabel('Pending')).toBeVisible();
+  await expect(own.getByRole('img', { name: 'Pending' })).toBeVisible();
   const sent = await chat.friend.socket.next(
     (frame) => frame.ChatUUID === chat.chatUuid && frame.Payload !== '',
   );
@@ -310,7 +310,7 @@ test('an own message waits for the echo, then is stored and stays below the othe
   expect(await stored()).not.toContain(sent.MessageUUID);
 
   await holdEchoes(baseURL!, chat.email, false);
-  await expect(own.getByLabel('Pending')).toHaveCount(0);
+  await expect(own.getByRole('img', { name: 'Pending' })).toHaveCount(0);
   await expect.poll(stored).toContain(sent.MessageUUID);
   const boxes = await Promise.all([bubble(page, /message 2$/).boundingBox(), own.boundingBox()]);
   expect(boxes[1]!.y).toBeGreaterThan(boxes[0]!.y);

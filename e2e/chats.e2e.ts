@@ -159,7 +159,7 @@ for (const branch of branches) {
       await expect(alice.getByText(text)).toBeVisible();
     }
     // Both are confirmed by the server's echo, so they are part of the Chat's history.
-    await expect(alice.getByLabel('Pending')).toHaveCount(0);
+    await expect(alice.getByRole('img', { name: 'Pending' })).toHaveCount(0);
     await expect(alice.getByLabel('Retry')).toHaveCount(0);
 
     await openChatMenuEntry(alice, 'Invite Friends');

@@ -99,7 +99,8 @@ function SendState({ state, message }: { state: ChatPaneState; message: MessageR
   if (sending === undefined) return null;
   if (sending === 0)
     return (
-      <Schedule aria-label={state.isZh ? '等待中' : 'Pending'} sx={{ fontSize: 20, color: 'grey.500' }} />
+      // titleAccess keeps the icon visible to screen readers (icons hide themselves without one).
+      <Schedule titleAccess={state.isZh ? '等待中' : 'Pending'} sx={{ fontSize: 20, color: 'grey.500' }} />
     );
   if (sending < 0) {
     return (
