@@ -176,20 +176,26 @@ if (role === 'local') {
   const lines = createInterface({ input: process.stdin })[Symbol.asyncIterator]();
   const plan = JSON.parse(((await lines.next()).value as string | undefined) ?? '{}') as LoadPlan;
   const go = lines.next().then(() => undefined);
-  console.log(JSON.stringify(await runLoad(plan, go)));
-  process.exit(0);
+  const result = await runLoad(plan, go);
+  // A pipe is written asynchronously: leave only once the result is out.
+  process.stdout.write(`${JSON.stringify(result)}\n`, () => process.exit(0));
 }
 
 // ---- the benchmark itself ----------------------------------------------------------------------------
 
+const roles = new WeakMap<ChildProcess, string>();
+
 function startChild(name: string): ChildProcess {
-  return spawn(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url)], {
+  const child = spawn(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url)], {
     env: { ...process.env, QEL_BENCH_ROLE: name },
     stdio: ['pipe', 'pipe', 'inherit'],
   });
+  roles.set(child, name);
+  return child;
 }
 
 function nextLine(child: ChildProcess): Promise<string> {
+  const role = roles.get(child) ?? 'benchmark';
   return new Promise((resolve, reject) => {
     let buffer = '';
     const onData = (data: Buffer) => {
@@ -200,7 +206,7 @@ function nextLine(child: ChildProcess): Promise<string> {
       child.off('exit', onExit);
       resolve(buffer.slice(0, end));
     };
-    const onExit = (code: number | null) => reject(new Error(`a benchmark process exited with ${code}`));
+    const onExit = (code: number | null) => reject(new Error(`the ${role} process exited with ${code}`));
     child.stdout?.on('data', onData);
     child.once('exit', onExit);
   });
