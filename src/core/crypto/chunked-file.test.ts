@@ -26,7 +26,7 @@ const fileUuid = '0195f3a2-7777-7e4f-8a9b-0c1d2e3f4a5b';
 const token = 'abc123';
 
 const sizeVectors = (
-  JSON.parse(readFileSync(new URL('../../../../shared/vectors/sealing.json', import.meta.url), 'utf8')) as {
+  JSON.parse(readFileSync(new URL('../../test-support/sealing-vectors.json', import.meta.url), 'utf8')) as {
     chunkedFileSizes: { plainSize: number; chunkedSize: number }[];
   }
 ).chunkedFileSizes;

@@ -14,7 +14,7 @@ import {
 import { decryptForChat, encryptForChat, encryptForChatWithNonceForTests } from './seal';
 
 const vector = (
-  JSON.parse(readFileSync(new URL('../../../../shared/vectors/sealing.json', import.meta.url), 'utf8')) as {
+  JSON.parse(readFileSync(new URL('../../test-support/sealing-vectors.json', import.meta.url), 'utf8')) as {
     envelope: { key: string; payload: MessagePayload; nonce: string; text: string };
   }
 ).envelope;

@@ -17,7 +17,7 @@ interface SealVector {
 }
 
 const vectors = (
-  JSON.parse(readFileSync(new URL('../../../../shared/vectors/sealing.json', import.meta.url), 'utf8')) as {
+  JSON.parse(readFileSync(new URL('../../test-support/sealing-vectors.json', import.meta.url), 'utf8')) as {
     seal: SealVector[];
   }
 ).seal;
