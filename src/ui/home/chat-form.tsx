@@ -3,6 +3,10 @@ import Button from '@mui/material/Button';
 import LinearProgress from '@mui/material/LinearProgress';
 import TextField from '@mui/material/TextField';
 import { useEffect } from 'react';
+import { AvatarCircle } from './avatar-circle';
+import type { AvatarWhich } from './avatar-slots';
+import type { ChatFormState } from './chat-form-state';
+import { FieldCard } from './chat-page-layout';
 
 const threeLines = {
   sx: { display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', overflow: 'hidden' },
@@ -25,6 +29,46 @@ export function FormField(props: {
       slotProps={{ formHelperText: threeLines }}
       fullWidth
     />
+  );
+}
+
+/** The Chat's name and avatar, then the own name and avatar in the Chat. */
+export function NameAndAvatarCards(props: { state: ChatFormState; onPick: (which: AvatarWhich) => void }) {
+  const { state, onPick } = props;
+  const zh = state.isZh;
+  return (
+    <>
+      <FieldCard>
+        <FormField
+          label={zh ? 'Chat 名称' : 'Chat Name'}
+          supporting={zh ? '其他成员看不到此名称。' : 'Other members cannot see this name.'}
+          value={state.chatNameText}
+          onChange={(text) => state.redraw(() => (state.chatNameText = text))}
+        />
+        <AvatarCircle
+          which="chat"
+          isZh={zh}
+          path={state.chatAvatarPath}
+          bytes={state.chatAvatarBytes}
+          onPick={() => onPick('chat')}
+        />
+      </FieldCard>
+      <FieldCard>
+        <FormField
+          label={zh ? '你的名称' : 'Your Name'}
+          supporting={zh ? '此 Chat 里的成员可以看到此名称。' : 'Members in this chat can see this name.'}
+          value={state.nameText}
+          onChange={(text) => state.redraw(() => (state.nameText = text))}
+        />
+        <AvatarCircle
+          which="own"
+          isZh={zh}
+          path={state.ownAvatarPath}
+          bytes={state.ownAvatarBytes}
+          onPick={() => onPick('own')}
+        />
+      </FieldCard>
+    </>
   );
 }
 

@@ -2,8 +2,7 @@ import { useState } from 'react';
 import { isZh } from '../common/language';
 import type { Route } from '../common/navigator';
 import { usePageState } from '../common/use-page-state';
-import { AvatarCircle } from './avatar-circle';
-import { ActionButton, FormField, useMountedState } from './chat-form';
+import { ActionButton, FormField, NameAndAvatarCards, useMountedState } from './chat-form';
 import { ChatPageLayout, FieldCard } from './chat-page-layout';
 import { createChat, CreateChatState, pickCreateChatAvatar } from './create-chat-state';
 
@@ -26,36 +25,7 @@ export function CreateChatPage({ route, authToken }: { route: Route<string>; aut
           disabled
         />
       </FieldCard>
-      <FieldCard>
-        <FormField
-          label={zh ? 'Chat 名称' : 'Chat Name'}
-          supporting={zh ? '其他成员看不到此名称。' : 'Other members cannot see this name.'}
-          value={state.chatNameText}
-          onChange={(text) => state.redraw(() => (state.chatNameText = text))}
-        />
-        <AvatarCircle
-          which="chat"
-          isZh={zh}
-          path={state.chatAvatarPath}
-          bytes={state.chatAvatarBytes}
-          onPick={() => void pickCreateChatAvatar(state, 'chat')}
-        />
-      </FieldCard>
-      <FieldCard>
-        <FormField
-          label={zh ? '你的名称' : 'Your Name'}
-          supporting={zh ? '此 Chat 里的成员可以看到此名称。' : 'Members in this chat can see this name.'}
-          value={state.nameText}
-          onChange={(text) => state.redraw(() => (state.nameText = text))}
-        />
-        <AvatarCircle
-          which="own"
-          isZh={zh}
-          path={state.ownAvatarPath}
-          bytes={state.ownAvatarBytes}
-          onPick={() => void pickCreateChatAvatar(state, 'own')}
-        />
-      </FieldCard>
+      <NameAndAvatarCards state={state} onPick={(which) => void pickCreateChatAvatar(state, which)} />
       <ActionButton busy={state.busy} text={zh ? '创建' : 'Create'} onClick={() => void createChat(state)} />
     </ChatPageLayout>
   );

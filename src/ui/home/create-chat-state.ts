@@ -2,45 +2,32 @@
 // account's UserUUID in it. Both avatars are sealed with the Key and uploaded, then the Chat is stored
 // with an empty message table.
 import { v4 as uuidv4 } from 'uuid';
-import {
-  avatarLocalCopy,
-  readChatMembership,
-  uploadAvatar,
-  type AvatarSource,
-  type LocalAvatar,
-} from '../../core/link/avatar-upload';
-import { errorText, reportErrorText, reportInBackground } from '../../core/report';
-import { PageState } from '../../core/state/page-state';
+import { readChatMembership, type LocalAvatar } from '../../core/link/avatar-upload';
+import { errorText, reportInBackground } from '../../core/report';
 import { openedAppDatabase } from '../../core/store/database';
 import { messageTableStatements } from '../../core/store/schema';
 import { nowSeconds } from '../../platform/clock';
 import { dataFilePath, files } from '../../platform/files';
 import { apiTimeoutMs, appHttpClient, withQuery } from '../../platform/http';
 import { hostUrl, settings } from '../../platform/settings';
-import { avatarSource, pickAvatar, type AvatarSlots, type AvatarWhich } from './avatar-slots';
+import { pickAvatar, type AvatarWhich } from './avatar-slots';
+import { ChatFormState, checkNamesAndAvatars, runFormAction, uploadFormAvatars } from './chat-form-state';
 
 export const createChatAvatarLimits = {
   chat: { width: 200, height: 200 },
   own: { width: 500, height: 500 },
 } as const;
 
-export class CreateChatState extends PageState implements AvatarSlots {
+export class CreateChatState extends ChatFormState {
   keyText = '';
-  chatNameText = '';
-  nameText = '';
-  chatAvatarPath: string | null = null;
-  chatAvatarBytes: Uint8Array | null = null;
-  ownAvatarPath: string | null = null;
-  ownAvatarBytes: Uint8Array | null = null;
-  busy = false;
 
   constructor(
-    readonly isZh: boolean,
+    isZh: boolean,
     readonly authToken: string,
     /** Closes the page with the new ChatUUID. */
-    readonly close: (chatUuid: string) => void,
+    close: (chatUuid: string) => void,
   ) {
-    super();
+    super(isZh, close);
     initCreateChat(this);
   }
 }
@@ -112,36 +99,26 @@ async function keepCopiesOnlyIfStored(copies: LocalAvatar[], store: () => Promis
   }
 }
 
-function required(source: AvatarSource | null): AvatarSource {
-  if (!source) throw new Error('the avatar is gone');
-  return source;
-}
-
 /** The "Create" button. */
-export async function createChat(state: CreateChatState): Promise<void> {
+export function createChat(state: CreateChatState): Promise<void> {
   const zh = state.isZh;
-  state.redraw(() => (state.busy = true));
-  try {
+  return runFormAction(state, async () => {
     const key = state.keyText.trim();
     if (key === '') throw new Error(zh ? '你忘记了 Key' : 'You forgot Key');
-    if (state.chatNameText.trim() === '') throw new Error(zh ? '你忘记了 Chat 名称' : 'You forgot Chat Name');
-    if (!avatarSource(state, 'chat')) throw new Error(zh ? '你忘记了 Chat 头像' : 'You forgot Chat Avatar');
-    if (state.nameText.trim() === '') throw new Error(zh ? '你忘记了名称' : 'You forgot Name');
-    if (!avatarSource(state, 'own')) throw new Error(zh ? '你忘记了头像' : 'You forgot Avatar');
+    checkNamesAndAvatars(state);
 
     const reply = await appHttpClient.getText(
       withQuery(hostUrl(settings().apiHost, '/im/http/CreateChat'), { Token: state.authToken }),
       { timeoutMs: apiTimeoutMs },
     );
     const { chatUuid, userUuid } = readChatMembership(reply);
-
-    // Each step reads the slot it uses when it reaches it: the avatars stay pickable while this runs.
-    const chatAvatar = required(avatarSource(state, 'chat'));
-    const chatAvatarUuid = await uploadAvatar(chatAvatar, chatUuid, userUuid, key, state.authToken);
-    const ownAvatar = required(avatarSource(state, 'own'));
-    const avatarUuid = await uploadAvatar(ownAvatar, chatUuid, userUuid, key, state.authToken);
-    const localChat: LocalAvatar = await avatarLocalCopy(chatAvatar, chatAvatarUuid);
-    const localOwn: LocalAvatar = await avatarLocalCopy(ownAvatar, avatarUuid);
+    const { chatAvatarUuid, avatarUuid, localChat, localOwn } = await uploadFormAvatars(
+      state,
+      chatUuid,
+      userUuid,
+      key,
+      state.authToken,
+    );
 
     await keepCopiesOnlyIfStored([localChat, localOwn], () =>
       insertNewChat(
@@ -159,9 +136,5 @@ export async function createChat(state: CreateChatState): Promise<void> {
       ),
     );
     state.close(chatUuid);
-  } catch (error) {
-    await reportErrorText(errorText(error));
-  } finally {
-    if (state.mounted) state.redraw(() => (state.busy = false));
-  }
+  });
 }

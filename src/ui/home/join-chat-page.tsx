@@ -3,8 +3,7 @@ import { appleBeforeCutoff } from '../../platform/cutoff';
 import { isZh } from '../common/language';
 import type { Route } from '../common/navigator';
 import { usePageState } from '../common/use-page-state';
-import { AvatarCircle } from './avatar-circle';
-import { ActionButton, FormField, useMountedState } from './chat-form';
+import { ActionButton, FormField, NameAndAvatarCards, useMountedState } from './chat-form';
 import { ChatPageLayout, FieldCard } from './chat-page-layout';
 import { joinChat, JoinChatState, pickJoinChatAvatar, type JoinChatInput } from './join-chat-state';
 
@@ -23,36 +22,7 @@ export function JoinChatPage({ route, input }: { route: Route<string>; input: Jo
           onChange={(text) => state.redraw(() => (state.chatAndKeyText = text))}
         />
       </FieldCard>
-      <FieldCard>
-        <FormField
-          label={zh ? 'Chat 名称' : 'Chat Name'}
-          supporting={zh ? '其他成员看不到此名称。' : 'Other members cannot see this name.'}
-          value={state.chatNameText}
-          onChange={(text) => state.redraw(() => (state.chatNameText = text))}
-        />
-        <AvatarCircle
-          which="chat"
-          isZh={zh}
-          path={state.chatAvatarPath}
-          bytes={state.chatAvatarBytes}
-          onPick={() => void pickJoinChatAvatar(state, 'chat')}
-        />
-      </FieldCard>
-      <FieldCard>
-        <FormField
-          label={zh ? '你的名称' : 'Your Name'}
-          supporting={zh ? '此 Chat 里的成员可以看到此名称。' : 'Members in this chat can see this name.'}
-          value={state.nameText}
-          onChange={(text) => state.redraw(() => (state.nameText = text))}
-        />
-        <AvatarCircle
-          which="own"
-          isZh={zh}
-          path={state.ownAvatarPath}
-          bytes={state.ownAvatarBytes}
-          onPick={() => void pickJoinChatAvatar(state, 'own')}
-        />
-      </FieldCard>
+      <NameAndAvatarCards state={state} onPick={(which) => void pickJoinChatAvatar(state, which)} />
       {!appleBeforeCutoff() && (
         <FieldCard>
           <FormField

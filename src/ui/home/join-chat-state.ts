@@ -1,21 +1,16 @@
 // The Join Chat page: this account becomes a new member of a Chat that a friend shared as a "Chat and
 // Key" text. The server registers the membership and assigns this account's UserUUID in the Chat; both
 // avatars are sealed with the Chat's Key and uploaded; the Chat is stored with its first and last pages.
-import {
-  avatarLocalCopy,
-  readChatMembership,
-  uploadAvatar,
-  type AvatarSource,
-} from '../../core/link/avatar-upload';
+import { readChatMembership } from '../../core/link/avatar-upload';
 import { parseChatAndKey } from '../../core/link/chat-texts';
-import { errorText, reportErrorText, reportInBackground } from '../../core/report';
-import { PageState } from '../../core/state/page-state';
+import { errorText, reportInBackground } from '../../core/report';
 import { addChatWithHistory, findAvatarRow, findChatRow, readSetting } from '../../core/store/queries';
 import { appleBeforeCutoff } from '../../platform/cutoff';
 import { dataFilePath } from '../../platform/files';
 import { apiTimeoutMs, appHttpClient, withQuery } from '../../platform/http';
 import { hostUrl, settings } from '../../platform/settings';
-import { avatarSource, pickAvatar, type AvatarSlots, type AvatarWhich } from './avatar-slots';
+import { pickAvatar, type AvatarWhich } from './avatar-slots';
+import { ChatFormState, checkNamesAndAvatars, runFormAction, uploadFormAvatars } from './chat-form-state';
 
 export const joinChatAvatarLimits = {
   chat: { width: 200, height: 200 },
@@ -30,26 +25,19 @@ export interface JoinChatInput {
   prefillFromLastJoined?: boolean;
 }
 
-export class JoinChatState extends PageState implements AvatarSlots {
+export class JoinChatState extends ChatFormState {
   chatAndKeyText = '';
-  chatNameText = '';
-  nameText = '';
   userTokenText = '';
-  chatAvatarPath: string | null = null;
-  chatAvatarBytes: Uint8Array | null = null;
-  ownAvatarPath: string | null = null;
-  ownAvatarBytes: Uint8Array | null = null;
-  busy = false;
   /** Settles when the start's reads have finished. */
   readonly started: Promise<void>;
 
   constructor(
-    readonly isZh: boolean,
+    isZh: boolean,
     readonly input: JoinChatInput,
     /** Closes the page with the joined ChatUUID. */
-    readonly close: (chatUuid: string) => void,
+    close: (chatUuid: string) => void,
   ) {
-    super();
+    super(isZh, close);
     this.started = initJoinChat(this);
   }
 }
@@ -94,25 +82,16 @@ export function pickJoinChatAvatar(state: JoinChatState, which: AvatarWhich): Pr
   return pickAvatar(state, which, joinChatAvatarLimits[which]);
 }
 
-function required(source: AvatarSource | null): AvatarSource {
-  if (!source) throw new Error('the avatar is gone');
-  return source;
-}
-
 /** The "Join" button. */
-export async function joinChat(state: JoinChatState): Promise<void> {
+export function joinChat(state: JoinChatState): Promise<void> {
   const zh = state.isZh;
   const token = state.input.authToken;
-  state.redraw(() => (state.busy = true));
-  try {
+  return runFormAction(state, async () => {
     const text = state.chatAndKeyText.trim();
     if (text === '') throw new Error(zh ? '你忘记了 Chat and Key' : 'You forgot Chat and Key');
     const chatAndKey = parseChatAndKey(text);
     if (!chatAndKey) throw new Error(zh ? 'Chat and Key 格式错误' : 'Chat and Key invalid');
-    if (state.chatNameText.trim() === '') throw new Error(zh ? '你忘记了 Chat 名称' : 'You forgot Chat Name');
-    if (!avatarSource(state, 'chat')) throw new Error(zh ? '你忘记了 Chat 头像' : 'You forgot Chat Avatar');
-    if (state.nameText.trim() === '') throw new Error(zh ? '你忘记了名称' : 'You forgot Name');
-    if (!avatarSource(state, 'own')) throw new Error(zh ? '你忘记了头像' : 'You forgot Avatar');
+    checkNamesAndAvatars(state);
 
     const apiHost = settings().apiHost;
     // While the review period holds there is no user-token field, and the token is sent empty.
@@ -132,12 +111,13 @@ export async function joinChat(state: JoinChatState): Promise<void> {
     }
 
     const key = chatAndKey.key;
-    const chatAvatar = required(avatarSource(state, 'chat'));
-    const chatAvatarUuid = await uploadAvatar(chatAvatar, chatUuid, userUuid, key, token);
-    const ownAvatar = required(avatarSource(state, 'own'));
-    const avatarUuid = await uploadAvatar(ownAvatar, chatUuid, userUuid, key, token);
-    const localChat = await avatarLocalCopy(chatAvatar, chatAvatarUuid);
-    const localOwn = await avatarLocalCopy(ownAvatar, avatarUuid);
+    const { chatAvatarUuid, avatarUuid, localChat, localOwn } = await uploadFormAvatars(
+      state,
+      chatUuid,
+      userUuid,
+      key,
+      token,
+    );
 
     const pages = await appHttpClient.getText(
       withQuery(hostUrl(apiHost, '/im/http/FirstLastPageMessages'), {
@@ -161,9 +141,5 @@ export async function joinChat(state: JoinChatState): Promise<void> {
       pages,
     );
     state.close(chatUuid);
-  } catch (error) {
-    await reportErrorText(errorText(error));
-  } finally {
-    if (state.mounted) state.redraw(() => (state.busy = false));
-  }
+  });
 }
