@@ -4,17 +4,16 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { decryptForChat } from '../../core/crypto/seal';
-import { setErrorSink } from '../../core/report';
-import { openAppDatabase, openedAppDatabase } from '../../core/store/database';
-import { messageTableName, migrateSchema } from '../../core/store/schema';
+import { openedAppDatabase } from '../../core/store/database';
+import { messageTableName } from '../../core/store/schema';
 import { isUuidText } from '../../core/uuid-text';
 import { setClock } from '../../platform/clock';
-// Renamed on import: a plain function, not a React hook.
-import { useNodePlatform as startNodePlatform, type NodePlatform } from '../../platform/node';
+import type { NodePlatform } from '../../platform/node';
 import type { PlatformName } from '../../platform/name';
 import { applySettings, settings } from '../../platform/settings';
 import { signUp, startTestServer, type TestServer } from '../../test-support/link-server';
-import { installFakePicker, type FakePicker } from '../../test-support/picker';
+import { startFormDevice } from '../../test-support/form-device';
+import type { FakePicker } from '../../test-support/picker';
 import { createChat, CreateChatState, pickCreateChatAvatar } from './create-chat-state';
 
 let server: TestServer;
@@ -31,16 +30,8 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-async function freshDevice(name: PlatformName = 'android'): Promise<void> {
-  platform = startNodePlatform({ platform: name });
-  await openAppDatabase();
-  await migrateSchema();
-  picker = installFakePicker(platform.tmpDir);
-  errors = [];
-  setErrorSink((text) => {
-    errors.push(text);
-    return Promise.resolve();
-  });
+async function freshDevice(name?: PlatformName): Promise<void> {
+  ({ platform, picker, errors } = await startFormDevice(name));
 }
 
 beforeEach(() => freshDevice());

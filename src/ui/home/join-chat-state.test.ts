@@ -5,11 +5,9 @@ import { join } from 'node:path';
 import { v4 as uuidv4 } from 'uuid';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { decryptForChat } from '../../core/crypto/seal';
-import { setErrorSink } from '../../core/report';
-import { openAppDatabase, openedAppDatabase } from '../../core/store/database';
-import { messageTableName, migrateSchema } from '../../core/store/schema';
-// Renamed on import: a plain function, not a React hook.
-import { useNodePlatform as startNodePlatform, type NodePlatform } from '../../platform/node';
+import { openedAppDatabase } from '../../core/store/database';
+import { messageTableName } from '../../core/store/schema';
+import type { NodePlatform } from '../../platform/node';
 import type { PlatformName } from '../../platform/name';
 import { applySettings, settings } from '../../platform/settings';
 import {
@@ -20,7 +18,8 @@ import {
   type ServerChat,
   type TestServer,
 } from '../../test-support/link-server';
-import { installFakePicker, type FakePicker } from '../../test-support/picker';
+import { startFormDevice } from '../../test-support/form-device';
+import type { FakePicker } from '../../test-support/picker';
 import { joinChat, JoinChatState, pickJoinChatAvatar, type JoinChatInput } from './join-chat-state';
 
 let server: TestServer;
@@ -45,16 +44,8 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-async function freshDevice(name: PlatformName = 'android'): Promise<void> {
-  platform = startNodePlatform({ platform: name });
-  await openAppDatabase();
-  await migrateSchema();
-  picker = installFakePicker(platform.tmpDir);
-  errors = [];
-  setErrorSink((text) => {
-    errors.push(text);
-    return Promise.resolve();
-  });
+async function freshDevice(name?: PlatformName): Promise<void> {
+  ({ platform, picker, errors } = await startFormDevice(name));
 }
 beforeEach(() => freshDevice());
 
