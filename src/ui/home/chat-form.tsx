@@ -1,14 +1,18 @@
-// Pieces the Create Chat and Join Chat forms share.
+// Pieces the Chat management pages share: their state's life, and the fields of the Create Chat and Join
+// Chat forms.
 import Button from '@mui/material/Button';
 import LinearProgress from '@mui/material/LinearProgress';
 import TextField from '@mui/material/TextField';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
+import type { PageState } from '../../core/state/page-state';
+import { usePageState } from '../common/use-page-state';
 import { AvatarCircle } from './avatar-circle';
 import type { AvatarWhich } from './avatar-slots';
 import type { ChatFormState } from './chat-form-state';
 import { FieldCard } from './chat-page-layout';
 
-const threeLines = {
+/** Helper texts show at most three lines. */
+export const threeLines = {
   sx: { display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', overflow: 'hidden' },
 } as const;
 
@@ -87,9 +91,13 @@ function setMounted(state: { mounted: boolean }, mounted: boolean): void {
   state.mounted = mounted;
 }
 
-export function useMountedState(state: { mounted: boolean }): void {
+/** Makes the page's state once, redraws the page with it and keeps its `mounted` in step. */
+export function useChatPageState<S extends PageState>(make: () => S): S {
+  const [state] = useState(make);
+  usePageState(state);
   useEffect(() => {
     setMounted(state, true);
     return () => setMounted(state, false);
   }, [state]);
+  return state;
 }

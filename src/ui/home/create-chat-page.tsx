@@ -1,15 +1,13 @@
-import { useState } from 'react';
 import { isZh } from '../common/language';
 import type { Route } from '../common/navigator';
-import { usePageState } from '../common/use-page-state';
-import { ActionButton, FormField, NameAndAvatarCards, useMountedState } from './chat-form';
+import { ActionButton, FormField, NameAndAvatarCards, useChatPageState } from './chat-form';
 import { ChatPageLayout, FieldCard } from './chat-page-layout';
 import { createChat, CreateChatState, pickCreateChatAvatar } from './create-chat-state';
 
 export function CreateChatPage({ route, authToken }: { route: Route<string>; authToken: string }) {
-  const [state] = useState(() => new CreateChatState(isZh(), authToken, (chatUuid) => route.pop(chatUuid)));
-  usePageState(state);
-  useMountedState(state);
+  const state = useChatPageState(
+    () => new CreateChatState(isZh(), authToken, (chatUuid) => route.pop(chatUuid)),
+  );
   const zh = state.isZh;
   return (
     <ChatPageLayout title={zh ? '创建 Chat' : 'Create Chat'} isZh={zh} onBack={() => route.pop()}>

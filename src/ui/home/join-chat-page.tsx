@@ -1,16 +1,12 @@
-import { useState } from 'react';
 import { appleBeforeCutoff } from '../../platform/cutoff';
 import { isZh } from '../common/language';
 import type { Route } from '../common/navigator';
-import { usePageState } from '../common/use-page-state';
-import { ActionButton, FormField, NameAndAvatarCards, useMountedState } from './chat-form';
+import { ActionButton, FormField, NameAndAvatarCards, useChatPageState } from './chat-form';
 import { ChatPageLayout, FieldCard } from './chat-page-layout';
 import { joinChat, JoinChatState, pickJoinChatAvatar, type JoinChatInput } from './join-chat-state';
 
 export function JoinChatPage({ route, input }: { route: Route<string>; input: JoinChatInput }) {
-  const [state] = useState(() => new JoinChatState(isZh(), input, (chatUuid) => route.pop(chatUuid)));
-  usePageState(state);
-  useMountedState(state);
+  const state = useChatPageState(() => new JoinChatState(isZh(), input, (chatUuid) => route.pop(chatUuid)));
   const zh = state.isZh;
   return (
     <ChatPageLayout title={zh ? '加入 Chat' : 'Join Chat'} isZh={zh} onBack={() => route.pop()}>

@@ -4,15 +4,14 @@ import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useState } from 'react';
 import { errorText } from '../../core/report';
+import type { PageState } from '../../core/state/page-state';
 import type { ChatRow } from '../../core/types';
 import { isZh } from '../common/language';
 import { push, type Route } from '../common/navigator';
 import { showNotice } from '../common/notice';
 import { reportError } from '../common/report-error';
-import { usePageState } from '../common/use-page-state';
-import { useMountedState } from './chat-form';
+import { threeLines, useChatPageState } from './chat-form';
 import { ChatPageLayout, FieldCard } from './chat-page-layout';
 import { QrCode } from './qr-code';
 import {
@@ -31,34 +30,30 @@ function runCopy(copy: () => Promise<void>): void {
 
 function SharedTextPage(props: {
   route: Route<void>;
-  zh: boolean;
+  /** The field starts with the page's text and can be edited; the code and the copy ignore the edits. */
+  state: PageState & { isZh: boolean; fieldText: string };
   title: string;
   label: string;
   supporting: string;
   explanation: string;
-  fieldText: string;
   codeText: string;
-  onEdit: (text: string) => void;
   onCopy: () => void;
 }) {
-  const { zh } = props;
+  const { state } = props;
+  const zh = state.isZh;
   return (
     <ChatPageLayout title={props.title} isZh={zh} onBack={() => props.route.pop()}>
       <FieldCard>
         <TextField
           label={props.label}
-          value={props.fieldText}
-          onChange={(event) => props.onEdit(event.target.value)}
+          value={state.fieldText}
+          onChange={(event) => {
+            const text = event.target.value;
+            state.redraw(() => (state.fieldText = text));
+          }}
           helperText={props.supporting}
           slotProps={{
-            formHelperText: {
-              sx: {
-                display: '-webkit-box',
-                WebkitLineClamp: 3,
-                WebkitBoxOrient: 'vertical',
-                overflow: 'hidden',
-              },
-            },
+            formHelperText: threeLines,
             input: {
               endAdornment: (
                 <InputAdornment position="end">
@@ -79,14 +74,12 @@ function SharedTextPage(props: {
 }
 
 export function InviteFriendsPage({ route, chat }: { route: Route<void>; chat: ChatRow }) {
-  const [state] = useState(() => new InviteFriendsState(isZh(), chat));
-  usePageState(state);
-  useMountedState(state);
+  const state = useChatPageState(() => new InviteFriendsState(isZh(), chat));
   const zh = state.isZh;
   return (
     <SharedTextPage
       route={route}
-      zh={zh}
+      state={state}
       title={zh ? '邀请好友' : 'Invite Friends'}
       label="Chat and Key"
       supporting={
@@ -99,23 +92,19 @@ export function InviteFriendsPage({ route, chat }: { route: Route<void>; chat: C
           ? '把 Chat 和 Key 以安全的方式分享给你的好友，以让你的好友加入此 Chat。'
           : 'Share the Chat and Key with your friends in a secure way to allow them to join this Chat.'
       }
-      fieldText={state.fieldText}
       codeText={state.codeText}
-      onEdit={(text) => state.redraw(() => (state.fieldText = text))}
       onCopy={() => runCopy(() => copyChatAndKey(state, copyToClipboard, showNotice))}
     />
   );
 }
 
 export function AddDevicesPage({ route, chat }: { route: Route<void>; chat: ChatRow }) {
-  const [state] = useState(() => new AddDevicesState(isZh(), chat));
-  usePageState(state);
-  useMountedState(state);
+  const state = useChatPageState(() => new AddDevicesState(isZh(), chat));
   const zh = state.isZh;
   return (
     <SharedTextPage
       route={route}
-      zh={zh}
+      state={state}
       title={zh ? '添加设备' : 'Add Devices'}
       label="Chat"
       supporting={zh ? '这是 Chat 的所有信息。' : 'This is all information of Chat.'}
@@ -124,9 +113,7 @@ export function AddDevicesPage({ route, chat }: { route: Route<void>; chat: Chat
           ? '把以上信息通过安全的方式分享给你自己同账号的其他设备。'
           : 'Share above information with other devices under your same account in a secure way.'
       }
-      fieldText={state.fieldText}
       codeText={state.lineText}
-      onEdit={(text) => state.redraw(() => (state.fieldText = text))}
       onCopy={() => runCopy(() => copyPageText(state, copyToClipboard, showNotice))}
     />
   );
