@@ -1,7 +1,9 @@
 // Storing a history reply of 100 Chats x 100 messages in one transaction, decoding included, against
 // plain inserts of the same rows in one transaction: in Node on better-sqlite3, and in headless Chromium
-// on the sqlite-wasm worker, where every statement crosses the worker boundary. The page's figure is the
-// one users see. Goal: 10,000 messages/s or more including decoding.
+// on the sqlite-wasm worker, where every statement crosses the worker boundary. The same for the
+// LastPageMessages reply of every socket connect, once with none of its messages stored yet and once
+// with all of them stored. The page's figures are the ones users see. Goal: 10,000 messages/s or more
+// including decoding.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -21,11 +23,17 @@ const rounds = 3;
 const goal = 10_000;
 
 function print(where: string, figures: StoreFigures): void {
-  const ratio = figures.decodedPerSecond / figures.plainPerSecond;
+  const plain = figures.plainPerSecond;
+  const line = (what: string, perSecond: number) =>
+    `  ${what}: ${perSecond.toFixed(0)} rows/s, ratio ${(perSecond / plain).toFixed(2)} ` +
+    `(goal >= ${goal} rows/s with decoding: ${perSecond >= goal ? 'met' : 'NOT met'})`;
   console.log(
-    `${where}: ${figures.messages} messages, with decoding ${figures.decodedPerSecond.toFixed(0)} rows/s, ` +
-      `plain inserts ${figures.plainPerSecond.toFixed(0)} rows/s, ratio ${ratio.toFixed(2)} ` +
-      `(goal >= ${goal} rows/s with decoding: ${figures.decodedPerSecond >= goal ? 'met' : 'NOT met'})`,
+    [
+      `${where}: ${figures.messages} messages, plain inserts ${plain.toFixed(0)} rows/s`,
+      line('new Chat with history, with decoding', figures.decodedPerSecond),
+      line('LastPageMessages reply, none stored yet', figures.lastPagesNewPerSecond),
+      line('LastPageMessages reply, all stored', figures.lastPagesStoredPerSecond),
+    ].join('\n'),
   );
 }
 

@@ -1,7 +1,9 @@
 // The store benchmark's workload, run the same way in Node and in the page: a history reply of many
-// Chats, stored with decoding through `writeChatWithHistory` in one transaction, against plain inserts
-// of the same decoded rows in one transaction.
+// Chats, stored with decoding through `writeChatWithHistory` in one transaction, and a LastPageMessages
+// reply of the same size stored through `storeLastPages` (once into empty Chats, once more with every
+// message stored already), against plain inserts of the same decoded rows in one transaction.
 import { v4, v7 } from 'uuid';
+import { storeLastPages } from '../core/link/last-pages';
 import { encryptOutgoingMessage, openEnvelope } from '../core/crypto/envelope';
 import { openedAppDatabase } from '../core/store/database';
 import { writeChatWithHistory } from '../core/store/queries';
@@ -70,6 +72,45 @@ export async function storeWithDecoding(workload: readonly WorkloadChat[]): Prom
   return performance.now() - started;
 }
 
+/**
+ * Puts the workload's Chats on the device with no messages (not counted), then gives the milliseconds to
+ * store their LastPageMessages reply into the empty tables, and again with every message stored already.
+ */
+export async function storeLastPagesTwice(
+  workload: readonly WorkloadChat[],
+): Promise<{ newMs: number; storedMs: number }> {
+  await openedAppDatabase().transaction(async (tx) => {
+    for (const chat of workload) {
+      await writeChatWithHistory(
+        chat.chatUuid,
+        chat.userUuid,
+        chat.key,
+        'Room',
+        v4(),
+        null,
+        null,
+        'Me',
+        v4(),
+        null,
+        null,
+        '{"First":[],"Last":[]}',
+        tx,
+      );
+    }
+  });
+  const reply = JSON.stringify(
+    workload.map((chat) => ({ ChatUUID: chat.chatUuid, Messages: chat.envelopes })),
+  );
+  const timed = async () => {
+    const started = performance.now();
+    await storeLastPages(reply);
+    return performance.now() - started;
+  };
+  const newMs = await timed();
+  const storedMs = await timed();
+  return { newMs, storedMs };
+}
+
 const columns = [
   'MessageUUID',
   'UserUUID',
@@ -131,6 +172,10 @@ export interface StoreFigures {
   messages: number;
   decodedPerSecond: number;
   plainPerSecond: number;
+  /** LastPageMessages into empty Chats, decoding included. */
+  lastPagesNewPerSecond: number;
+  /** The same reply again, every message a duplicate. */
+  lastPagesStoredPerSecond: number;
 }
 
 /** Runs both, `rounds` times each after a warm-up, and gives the best rate of each. */
@@ -138,17 +183,27 @@ export async function measureStore(chats: number, perChat: number, rounds: numbe
   const messages = chats * perChat;
   await storeWithDecoding(await sealedWorkload(10, perChat));
   await storePlain(await decodedRows(await sealedWorkload(10, perChat)));
+  await storeLastPagesTwice(await sealedWorkload(10, perChat));
   let decodedMs = Infinity;
   let plainMs = Infinity;
+  let lastNewMs = Infinity;
+  let lastStoredMs = Infinity;
   for (let round = 0; round < rounds; round += 1) {
     const workload = await sealedWorkload(chats, perChat);
     const rows = await decodedRows(workload);
     decodedMs = Math.min(decodedMs, await storeWithDecoding(workload));
     plainMs = Math.min(plainMs, await storePlain(rows));
+    // Fresh Chats of their own: the first workload's Chats are on the device already.
+    const { newMs, storedMs } = await storeLastPagesTwice(await sealedWorkload(chats, perChat));
+    lastNewMs = Math.min(lastNewMs, newMs);
+    lastStoredMs = Math.min(lastStoredMs, storedMs);
   }
+  const rate = (ms: number) => (messages / ms) * 1000;
   return {
     messages,
-    decodedPerSecond: (messages / decodedMs) * 1000,
-    plainPerSecond: (messages / plainMs) * 1000,
+    decodedPerSecond: rate(decodedMs),
+    plainPerSecond: rate(plainMs),
+    lastPagesNewPerSecond: rate(lastNewMs),
+    lastPagesStoredPerSecond: rate(lastStoredMs),
   };
 }
