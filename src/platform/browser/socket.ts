@@ -1,10 +1,7 @@
 // The browser's WebSocket behind the websocket slot. Browsers can neither ping nor set "User-Agent":
 // pings are left to the shell's web view; the connect time-out is kept here.
 import { installSocketConnector, type AppSocket, type SocketConnector } from '../socket';
-
-function timeoutText(ms: number): string {
-  return `TimeoutException after 0:00:${String(Math.floor(ms / 1000)).padStart(2, '0')}.000000: Future not completed`;
-}
+import { appSocket, startConnectAttempt } from '../socket-connect';
 
 export const browserSocketConnector: SocketConnector = (url, options, handlers) =>
   new Promise<AppSocket>((resolve, reject) => {
@@ -16,27 +13,11 @@ export const browserSocketConnector: SocketConnector = (url, options, handlers) 
       return;
     }
     socket.binaryType = 'arraybuffer';
-    let opened = false;
-    let settled = false;
-    const timer = setTimeout(() => {
-      if (settled) return;
-      settled = true;
-      socket.close();
-      reject(new Error(timeoutText(options.connectTimeoutMs)));
-    }, options.connectTimeoutMs);
+    const attempt = startConnectAttempt(options.connectTimeoutMs, reject, () => socket.close());
     socket.onopen = () => {
-      if (settled) return;
-      settled = true;
-      opened = true;
-      clearTimeout(timer);
+      if (!attempt.open()) return;
       handlers.onOpen?.();
-      resolve({
-        send: (text) => socket.send(text),
-        close: (code, reason) => socket.close(code, reason),
-        get isOpen() {
-          return socket.readyState === WebSocket.OPEN;
-        },
-      });
+      resolve(appSocket(socket, WebSocket.OPEN));
     };
     socket.onmessage = (event: MessageEvent<string | ArrayBuffer>) => {
       const data = event.data;
@@ -44,24 +25,18 @@ export const browserSocketConnector: SocketConnector = (url, options, handlers) 
     };
     // The browser's error event carries no detail; the close event that follows has the code.
     socket.onerror = () => {
-      if (!opened) {
-        if (settled) return;
-        settled = true;
-        clearTimeout(timer);
-        reject(new Error(`SocketException: the websocket to ${new URL(url).host} failed`));
+      if (!attempt.opened) {
+        attempt.fail(new Error(`SocketException: the websocket to ${new URL(url).host} failed`));
         return;
       }
       handlers.onError?.(new Error('SocketException: the websocket failed'));
     };
     socket.onclose = (event) => {
-      if (opened) {
+      if (attempt.opened) {
         handlers.onClose?.(event.code, event.reason);
         return;
       }
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
-      reject(new Error(`SocketException: the websocket closed before it opened (${event.code})`));
+      attempt.fail(new Error(`SocketException: the websocket closed before it opened (${event.code})`));
     };
   });
 

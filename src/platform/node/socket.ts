@@ -2,10 +2,7 @@
 // interval and ends a connection whose ping was not answered by the next one, which then closes.
 import WebSocket from 'ws';
 import { installSocketConnector, type AppSocket, type SocketConnector } from '../socket';
-
-function timeoutText(ms: number): string {
-  return `TimeoutException after 0:00:${String(Math.floor(ms / 1000)).padStart(2, '0')}.000000: Future not completed`;
-}
+import { appSocket, connectTimeoutText, startConnectAttempt } from '../socket-connect';
 
 export const nodeSocketConnector: SocketConnector = (url, options, handlers) =>
   new Promise<AppSocket>((resolve, reject) => {
@@ -19,30 +16,17 @@ export const nodeSocketConnector: SocketConnector = (url, options, handlers) =>
       reject(new Error(`SocketException: ${String(error)}`, { cause: error }));
       return;
     }
-    let opened = false;
-    let settled = false;
     let pinger: ReturnType<typeof setInterval> | undefined;
     // The whole connect, not only the handshake, times out.
-    const timer = setTimeout(() => {
-      if (settled) return;
-      settled = true;
-      socket.terminate();
-      reject(new Error(timeoutText(options.connectTimeoutMs)));
-    }, options.connectTimeoutMs);
+    const attempt = startConnectAttempt(options.connectTimeoutMs, reject, () => socket.terminate());
     const fail = (error: Error) => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
       const text = /timed out/i.test(error.message)
-        ? timeoutText(options.connectTimeoutMs)
+        ? connectTimeoutText(options.connectTimeoutMs)
         : `SocketException: ${error.message}`;
-      reject(new Error(text, { cause: error }));
+      attempt.fail(new Error(text, { cause: error }));
     };
     socket.on('open', () => {
-      if (settled) return;
-      settled = true;
-      opened = true;
-      clearTimeout(timer);
+      if (!attempt.open()) return;
       if (options.pingIntervalMs) {
         let answered = true;
         socket.on('pong', () => (answered = true));
@@ -56,25 +40,19 @@ export const nodeSocketConnector: SocketConnector = (url, options, handlers) =>
         }, options.pingIntervalMs);
       }
       handlers.onOpen?.();
-      resolve({
-        send: (text) => socket.send(text),
-        close: (code, reason) => socket.close(code, reason),
-        get isOpen() {
-          return socket.readyState === WebSocket.OPEN;
-        },
-      });
+      resolve(appSocket(socket, WebSocket.OPEN));
     });
     socket.on('message', (data, isBinary) => {
       const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
       handlers.onMessage?.(isBinary ? new Uint8Array(bytes) : bytes.toString('utf8'));
     });
     socket.on('error', (error) => {
-      if (!opened) fail(error);
+      if (!attempt.opened) fail(error);
       else handlers.onError?.(new Error(`SocketException: ${error.message}`, { cause: error }));
     });
     socket.on('close', (code, reason) => {
       clearInterval(pinger);
-      if (opened) handlers.onClose?.(code, reason.toString('utf8'));
+      if (attempt.opened) handlers.onClose?.(code, reason.toString('utf8'));
       else fail(new Error(`the websocket closed before it opened (${code})`));
     });
   });
