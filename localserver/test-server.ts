@@ -1,4 +1,7 @@
 // Starts a local server on a free port for one test file, and collects what it logs.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll } from 'vitest';
 import { ServerError } from '../e2e/support/local-server';
 import { startLocalServer, type LocalServer } from './server';
@@ -11,16 +14,22 @@ export interface TestServer {
 
 export function withTestServer(testControl = true): TestServer {
   const handle = { log: [] } as unknown as TestServer;
+  // A build of its own: the unit tests run before the client is built, and on a fresh clone there is none.
+  const distDir = mkdtempSync(join(tmpdir(), 'qel-dist-'));
+  writeFileSync(join(distDir, 'index.html'), '<!doctype html><html><body>Qel</body></html>');
   beforeAll(async () => {
     handle.server = await startLocalServer({
       port: 0,
       testControl,
-      distDir: 'dist-e2e',
+      distDir,
       log: (line) => handle.log.push(line),
     });
     handle.base = handle.server.url;
   });
-  afterAll(() => handle.server.close());
+  afterAll(async () => {
+    await handle.server.close();
+    rmSync(distDir, { recursive: true, force: true });
+  });
   return handle;
 }
 
