@@ -51,15 +51,14 @@ function MediaBox({
   );
 }
 
-export function MessageBody({
-  state,
-  message,
-  screenHeight,
-}: {
+/** What draws one message of the pane. */
+export interface MessageViewProps {
   state: ChatPaneState;
   message: MessageRow;
   screenHeight: number;
-}) {
+}
+
+export function MessageBody({ state, message, screenHeight }: MessageViewProps) {
   if (state.deletedMessages.get(message.MessageUUID)) return <PlainText text={deletedText} />;
   switch (message.Kind) {
     case 'text':

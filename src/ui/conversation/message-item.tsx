@@ -12,7 +12,7 @@ import { platformName } from '../../platform/name';
 import { formatMessageTime } from '../common/format-message-time';
 import type { ChatPaneState } from './chat-pane-state';
 import { useMenuGestures } from './long-press';
-import { MessageBody } from './message-body';
+import { MessageBody, type MessageViewProps } from './message-body';
 import { paneActions, retrySend, runAction } from './pane-actions';
 import { senderInitial } from './sender-initial';
 
@@ -132,15 +132,7 @@ function SaveState({ state, message }: { state: ChatPaneState; message: MessageR
   );
 }
 
-function Bubble({
-  state,
-  message,
-  screenHeight,
-}: {
-  state: ChatPaneState;
-  message: MessageRow;
-  screenHeight: number;
-}) {
+function Bubble({ state, message, screenHeight }: MessageViewProps) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const gestures = useMenuGestures((element) => setAnchor((open) => open ?? element));
   const own = message.UserUUID === state.ownUserUuid;
@@ -182,10 +174,7 @@ export const MessageItem = memo(function MessageItem({
   state,
   message,
   screenHeight,
-}: {
-  state: ChatPaneState;
-  message: MessageRow;
-  screenHeight: number;
+}: MessageViewProps & {
   /** The open Chat: when an edit replaces it, the own names and corners are drawn again. */
   chat: ChatRow;
 }) {
