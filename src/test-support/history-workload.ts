@@ -6,7 +6,7 @@ import { v4, v7 } from 'uuid';
 import { storeLastPages } from '../core/link/last-pages';
 import { encryptOutgoingMessage, openEnvelope } from '../core/crypto/envelope';
 import { openedAppDatabase } from '../core/store/database';
-import { writeChatWithHistory } from '../core/store/queries';
+import { receivedColumns, writeChatWithHistory } from '../core/store/queries';
 import { messageTableName, messageTableStatements } from '../core/store/schema';
 import type { MessageEnvelope, MessageRow } from '../core/types';
 
@@ -108,25 +108,18 @@ export async function storeLastPagesTwice(
   };
   const newMs = await timed();
   const storedMs = await timed();
+  // A fast figure counts only when every message landed once.
+  const expected = workload.reduce((sum, chat) => sum + chat.envelopes.length, 0);
+  const counts = await Promise.all(
+    workload.map((chat) =>
+      openedAppDatabase().query(`select count(*) as n from ${messageTableName(chat.chatUuid)}`),
+    ),
+  );
+  const found = counts.reduce((sum, rows) => sum + Number(rows[0]?.n), 0);
+  if (found !== expected)
+    throw new Error(`the LastPageMessages reply stored ${found} of ${expected} messages`);
   return { newMs, storedMs };
 }
-
-const columns = [
-  'MessageUUID',
-  'UserUUID',
-  'Kind',
-  'Text',
-  'FileUUID',
-  'Size',
-  'Width',
-  'Height',
-  'FileName',
-  'ThumbnailUUID',
-  'Duration',
-  'CreatedAt',
-  'Name',
-  'AvatarUUID',
-] as const;
 
 /** The decoded rows of the workload, moved to fresh Chats so they can be stored beside the first run. */
 export async function decodedRows(
@@ -154,12 +147,12 @@ export async function storePlain(
         [chatUuid, v4(), v4(), 'Room', v4(), 'Me', v4(), 0],
       );
       for (const sql of messageTableStatements(chatUuid)) await tx.execute(sql);
-      const insert = `insert into ${table}(${columns.join(', ')}) values(${columns.map(() => '?').join(',')})`;
+      const insert = `insert into ${table}(${receivedColumns.join(', ')}) values(${receivedColumns.map(() => '?').join(',')})`;
       await Promise.all(
         rows.map((row) =>
           tx.execute(
             insert,
-            columns.map((key) => (row[key] as string | number | null) ?? null),
+            receivedColumns.map((key) => (row[key] as string | number | null) ?? null),
           ),
         ),
       );

@@ -108,6 +108,52 @@ describe('storeLastPages', () => {
     expect(await storedUuids(chat)).toHaveLength(2);
   });
 
+  it('does not count a message stored before as the first new one, nor one repeated in the page', async () => {
+    const old = messageAt(chat, 9000);
+    await store(chat, [old]);
+    const fresh = messageAt(chat, 3000);
+    await storeLastPages(
+      await reply([[chat, [old, fresh, { ...fresh, Text: 'again' }, messageAt(chat, 4000)]]]),
+    );
+    expect(await updatedAt(chat)).toBe(3000);
+    const rows = await db().query(`select Text from ${messageTableName(chat.ChatUUID)} order by MessageUUID`);
+    expect(rows.map((row) => row.Text)).toEqual(['at 3000', 'at 4000', 'at 9000']);
+  });
+
+  it('keeps the pages of many Chats apart: each gets its own messages, UpdatedAt and mark', async () => {
+    const chats = [chat, await addDeviceChat(), await addDeviceChat()];
+    const histories = chats.map((each, i) => [messageAt(each, 1000 + i), messageAt(each, 1500 + i)]);
+    for (const [i, each] of chats.entries()) await store(each, histories[i] ?? []);
+    // The first Chat's page reaches back to its candidate, the others' do not.
+    const pages = chats.map((each, i): [DeviceChat, Message[]] => [
+      each,
+      i === 0 ? [histories[0]![0]!, messageAt(each, 2000)] : [messageAt(each, 2000 + i * 100)],
+    ]);
+    await storeLastPages(await reply(pages));
+    for (const [i, each] of chats.entries()) {
+      expect(await storedUuids(each)).toHaveLength(3);
+      expect(await updatedAt(each)).toBe(2000 + i * 100);
+      expect(await marks(each)).toEqual(i === 0 ? [] : [histories[i]![0]!.MessageUUID]);
+    }
+  });
+
+  it('lets a Chat that comes twice in a reply see what its first page stored', async () => {
+    const messages = history();
+    await store(chat, [...messages]);
+    const newer = [messageAt(chat, 2000), messageAt(chat, 2100)];
+    // The second page sees 2100 as the newest: its candidate is 1500, which it holds, so that page marks
+    // nothing; the first page marks 1100.
+    await storeLastPages(
+      await reply([
+        [chat, newer],
+        [chat, [messages[2], newer[0]!, messageAt(chat, 2050)]],
+      ]),
+    );
+    expect(await storedUuids(chat)).toHaveLength(6);
+    expect(await marks(chat)).toEqual([messages[1].MessageUUID]);
+    expect(await updatedAt(chat)).toBe(2050);
+  });
+
   it('stores a page whose message cannot be opened as the failure row', async () => {
     const message = messageAt(chat, 3000);
     const broken = await envelopeOf({ ...chat, Key: uuidv4() }, message);
@@ -137,14 +183,27 @@ describe('storeLastPages', () => {
     expect(await storedUuids(other)).toEqual([]);
   });
 
+  it('skips an element whose ChatUUID cannot name a table, whatever its Messages hold', async () => {
+    const text = JSON.stringify([
+      { ChatUUID: "x');drop table Chat;--", Messages: [1, 'two'] },
+      ...(JSON.parse(await reply([[chat, [messageAt(chat, 3000)]]])) as unknown[]),
+    ]);
+    await storeLastPages(text);
+    expect(await storedUuids(chat)).toHaveLength(1);
+  });
+
   it.each([
     ['not JSON', 'oops'],
     ['not an array', '{}'],
     ['an element without Messages', '[{"ChatUUID":"x"}]'],
+    ['an envelope that is not an object', '[{"ChatUUID":"CHAT","Messages":[7]}]'],
+    ['an envelope without a text MessageUUID', '[{"ChatUUID":"CHAT","Messages":[{"ChatUUID":"CHAT"}]}]'],
   ])('stores nothing of a reply that is %s', async (_case, tail) => {
     const good = JSON.parse(await reply([[chat, [messageAt(chat, 3000)]]])) as unknown[];
     const text =
-      tail === 'oops' || tail === '{}' ? tail : JSON.stringify([...good, ...(JSON.parse(tail) as unknown[])]);
+      tail === 'oops' || tail === '{}'
+        ? tail
+        : JSON.stringify([...good, ...(JSON.parse(tail.replaceAll('CHAT', chat.ChatUUID)) as unknown[])]);
     await expect(storeLastPages(text)).rejects.toThrow();
     expect(await storedUuids(chat)).toEqual([]);
   });

@@ -2,32 +2,10 @@
 // and stored, with a gap mark where that page does not reach back to the history already stored.
 import { apiTimeoutMs, appHttpClient, withQuery } from '../../platform/http';
 import { hostUrl, settings } from '../../platform/settings';
-import { openedAppDatabase, type SqlHandle, type SqlValue } from '../store/database';
-import { decodeEnvelope } from '../store/envelopes';
-import { loadChatList } from '../store/queries';
-import { messageTableName } from '../store/schema';
-import type { MessageRow } from '../types';
+import type { ReceivedEnvelope } from '../crypto/envelope';
+import { openedAppDatabase, type SqlHandle } from '../store/database';
+import { loadChatList, sharedReads, writeNewestPage } from '../store/queries';
 import type { HomeState } from './home-state';
-
-/** Messages stored more than this far behind a Chat's newest one are where a gap can open. */
-export const gapWindowSeconds = 180;
-
-const historyColumns = [
-  'MessageUUID',
-  'UserUUID',
-  'Kind',
-  'Text',
-  'FileUUID',
-  'Size',
-  'Width',
-  'Height',
-  'FileName',
-  'ThumbnailUUID',
-  'Duration',
-  'CreatedAt',
-  'Name',
-  'AvatarUUID',
-] as const;
 
 /** Fetches the newest page of every listed Chat, stores it and reloads the Chat list. */
 export async function syncLastPages(home: HomeState): Promise<void> {
@@ -53,83 +31,67 @@ interface LastPage {
 }
 
 function readLastPage(element: unknown): LastPage {
-  if (element === null || typeof element !== 'object' || Array.isArray(element)) {
-    throw new Error('an element of the last pages reply is not a JSON object');
-  }
-  const { ChatUUID, Messages } = element as Record<string, unknown>;
+  if (!isObject(element)) throw new Error('an element of the last pages reply is not a JSON object');
+  const { ChatUUID, Messages } = element;
   if (typeof ChatUUID !== 'string') throw new Error('an element of the last pages reply has no ChatUUID');
   if (!Array.isArray(Messages)) throw new Error(`the last page of ${ChatUUID} has no Messages array`);
   return { ChatUUID, Messages };
-}
-
-/** A Chat is on the device when it has its row and its message table. */
-async function isOnDevice(tx: SqlHandle, chatUuid: string): Promise<boolean> {
-  const rows = await tx.query('select ChatUUID from Chat where ChatUUID=? limit 1', [chatUuid]);
-  if (rows.length === 0) return false;
-  const tables = await tx.query("select name from sqlite_master where type='table' and name=?", [
-    messageTableName(chatUuid),
-  ]);
-  return tables.length > 0;
-}
-
-/** The newest stored message more than 180 seconds older than the newest one, if any. */
-async function gapCandidate(tx: SqlHandle, table: string): Promise<string | null> {
-  const newest = await tx.query(`select CreatedAt from ${table} order by MessageUUID desc limit 1`);
-  const latest = newest[0]?.CreatedAt;
-  if (typeof latest !== 'number') return null;
-  const older = await tx.query(
-    `select MessageUUID from ${table} where CreatedAt<? order by MessageUUID desc limit 1`,
-    [latest - gapWindowSeconds],
-  );
-  const found = older[0]?.MessageUUID;
-  return typeof found === 'string' ? found : null;
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
+/**
+ * The ChatUUIDs among `chatUuids` that are on the device: those with a Chat row and a message table
+ * (the table's name is "Chat" and the ChatUUID without its "-"), asked in one query.
+ */
+async function chatsOnDevice(tx: SqlHandle, chatUuids: readonly string[]): Promise<Set<string>> {
+  if (chatUuids.length === 0) return new Set();
+  const rows = await tx.query(
+    "select c.ChatUUID from Chat c join sqlite_master m on m.type='table' and m.name='Chat'||replace(c.ChatUUID,'-','') where c.ChatUUID in (select value from json_each(?))",
+    [JSON.stringify(chatUuids)],
+  );
+  return new Set(rows.map((row) => String(row.ChatUUID)));
+}
+
+/**
+ * Runs of consecutive pages in which no Chat comes twice. A Chat's second page must see what its first
+ * one stored, so runs follow one another; the pages of a run are written at the same time.
+ */
+function runsOfDistinctChats(pages: readonly LastPage[]): LastPage[][] {
+  const runs: LastPage[][] = [];
+  let run: LastPage[] = [];
+  let chats = new Set<string>();
+  for (const page of pages) {
+    if (chats.has(page.ChatUUID)) {
+      runs.push(run);
+      run = [];
+      chats = new Set();
+    }
+    run.push(page);
+    chats.add(page.ChatUUID);
+  }
+  if (run.length > 0) runs.push(run);
+  return runs;
+}
+
 /** Stores each element's page; elements of Chats that are not on the device are skipped. */
 export async function writeLastPages(reply: unknown[], tx: SqlHandle): Promise<void> {
-  for (const element of reply) {
-    const page = readLastPage(element);
-    const chatUuid = page.ChatUUID;
-    if (!(await isOnDevice(tx, chatUuid))) continue;
-    const table = messageTableName(chatUuid);
-    let gap = await gapCandidate(tx, table);
-    let firstInsert = true;
-    for (const envelope of page.Messages) {
-      if (!isObject(envelope))
-        throw new Error(`the last page of ${chatUuid} holds an envelope that is not an object`);
-      // Only the element's own Chat is written here, whatever an envelope claims.
-      if (envelope.ChatUUID !== chatUuid) continue;
-      const message: MessageRow | null = await decodeEnvelope(envelope, tx);
-      if (message === null) continue;
-      if (gap !== null && message.MessageUUID === gap) gap = null;
-      const stored = await tx.query(`select MessageUUID from ${table} where MessageUUID=? limit 1`, [
-        message.MessageUUID,
-      ]);
-      if (stored.length > 0) continue;
-      const values = historyColumns.map(
-        (column): SqlValue => (message[column] as SqlValue | undefined) ?? null,
-      );
-      await tx.execute(
-        `insert into ${table}(${historyColumns.join(', ')}) values(${historyColumns.map(() => '?').join(',')})`,
-        values,
-      );
-      if (firstInsert) {
-        firstInsert = false;
-        await tx.execute('update Chat set UpdatedAt=? where ChatUUID=?', [message.CreatedAt, chatUuid]);
-      }
-    }
-    if (gap !== null) {
-      const marked = await tx.query(
-        'select MessageUUID from Discontinue where ChatUUID=? and MessageUUID=? limit 1',
-        [chatUuid, gap],
-      );
-      if (marked.length === 0) {
-        await tx.execute('insert into Discontinue(ChatUUID,MessageUUID) values(?,?)', [chatUuid, gap]);
-      }
-    }
+  const pages = reply.map(readLastPage);
+  const onDevice = await chatsOnDevice(
+    tx,
+    pages.map((page) => page.ChatUUID),
+  );
+  const kept = pages.filter((page) => onDevice.has(page.ChatUUID));
+  for (const page of kept) {
+    if (!page.Messages.every(isObject))
+      throw new Error(`the last page of ${page.ChatUUID} holds an envelope that is not an object`);
+  }
+  const reads = sharedReads(tx);
+  for (const run of runsOfDistinctChats(kept)) {
+    await Promise.all(
+      run.map((page) => writeNewestPage(tx, page.ChatUUID, page.Messages as ReceivedEnvelope[], reads)),
+    );
   }
 }

@@ -1,6 +1,6 @@
 // The shared reads and writes of the local database. Every database failure passes on to the caller.
 import { nowSeconds } from '../../platform/clock';
-import type { ReceivedEnvelope } from '../crypto/envelope';
+import { payloadKeys, type ReceivedEnvelope } from '../crypto/envelope';
 import type { AuthRow, AvatarRow, ChatListEntry, ChatRow, MessageRow } from '../types';
 import { openedAppDatabase, type Row, type SqlHandle, type SqlValue } from './database';
 import { decodeEnvelope } from './envelopes';
@@ -91,29 +91,21 @@ export async function deleteDiscontinueMarks(
   });
 }
 
-const storedKeys = [
+/** The columns of a message as received: its identifiers and the payload keys, in that order. */
+export const receivedColumns = [
   'MessageUUID',
   'UserUUID',
-  'Kind',
-  'Text',
-  'FileUUID',
-  'Size',
-  'Width',
-  'Height',
-  'FileName',
-  'ThumbnailUUID',
-  'Duration',
-  'CreatedAt',
-  'Name',
-  'AvatarUUID',
+  ...payloadKeys,
+] as const satisfies readonly (keyof MessageRow)[];
+
+/** A received message and its local copies, the eighteen columns that `insertMessageRow` writes. */
+const storedKeys = [
+  ...receivedColumns,
   'LocalFile',
   'LocalFileBinary',
   'LocalThumbnail',
   'LocalThumbnailBinary',
 ] as const satisfies readonly (keyof MessageRow)[];
-
-/** The first fourteen: a message as received, without local copies. */
-const receivedKeys = storedKeys.slice(0, 14);
 
 function insertStatement(table: string, keys: readonly string[]): string {
   return `insert into ${table}(${keys.join(', ')}) values(${keys.map(() => '?').join(',')})`;
@@ -207,6 +199,50 @@ export async function addChatWithHistory(
 const gapSeconds = 180;
 
 /**
+ * Inserts a new Chat's row (`UpdatedAt` now) and its own Avatar row, and creates its message table. The
+ * statements are issued at once, before the first await, so they travel with whatever the caller issues
+ * in the same turn; the result settles when all have run.
+ */
+export async function insertChatRows(
+  tx: SqlHandle,
+  chatUuid: string,
+  userUuid: string,
+  key: string,
+  chatName: string,
+  chatAvatarUuid: string,
+  localChatAvatar: string | null,
+  localChatAvatarBinary: Uint8Array | null,
+  name: string,
+  avatarUuid: string,
+  localAvatar: string | null,
+  localAvatarBinary: Uint8Array | null,
+): Promise<void> {
+  const tableStatements = messageTableStatements(chatUuid);
+  await Promise.all([
+    tx.execute(
+      'insert into Chat(ChatUUID, UserUUID, Key, ChatName, ChatAvatarUUID, LocalChatAvatar, LocalChatAvatarBinary, Name, AvatarUUID, UpdatedAt) values(?,?,?,?,?,?,?,?,?,?)',
+      [
+        chatUuid,
+        userUuid,
+        key,
+        chatName,
+        chatAvatarUuid,
+        localChatAvatar,
+        localChatAvatarBinary,
+        name,
+        avatarUuid,
+        nowSeconds(),
+      ],
+    ),
+    tx.execute(
+      'insert into Avatar(ChatUUID, UserUUID, AvatarUUID, LocalAvatar, LocalAvatarBinary) values(?,?,?,?,?)',
+      [chatUuid, userUuid, avatarUuid, localAvatar, localAvatarBinary],
+    ),
+    ...tableStatements.map((sql) => tx.execute(sql)),
+  ]);
+}
+
+/**
  * The body of `addChatWithHistory`, for callers that store several Chats in a transaction of their own.
  * Fails, leaving the caller to undo the transaction, when the Chat or its message table exists already or
  * the reply is not the expected JSON.
@@ -229,81 +265,138 @@ export async function writeChatWithHistory(
   reply: string,
   tx: SqlHandle,
 ): Promise<void> {
-  const table = messageTableName(chatUuid);
   const pages = parsePages(reply);
-  const setup = [
-    tx.execute(
-      'insert into Chat(ChatUUID, UserUUID, Key, ChatName, ChatAvatarUUID, LocalChatAvatar, LocalChatAvatarBinary, Name, AvatarUUID, UpdatedAt) values(?,?,?,?,?,?,?,?,?,?)',
-      [
-        chatUuid,
-        userUuid,
-        key,
-        chatName,
-        chatAvatarUuid,
-        localChatAvatar,
-        localChatAvatarBinary,
-        name,
-        avatarUuid,
-        nowSeconds(),
-      ],
-    ),
-    tx.execute(
-      'insert into Avatar(ChatUUID, UserUUID, AvatarUUID, LocalAvatar, LocalAvatarBinary) values(?,?,?,?,?)',
-      [chatUuid, userUuid, avatarUuid, localAvatar, localAvatarBinary],
-    ),
-    ...messageTableStatements(chatUuid).map((sql) => tx.execute(sql)),
-  ];
+  const setup = insertChatRows(
+    tx,
+    chatUuid,
+    userUuid,
+    key,
+    chatName,
+    chatAvatarUuid,
+    localChatAvatar,
+    localChatAvatarBinary,
+    name,
+    avatarUuid,
+    localAvatar,
+    localAvatarBinary,
+  );
   // Decoding only reads the Chat's Key, which the row inserted above holds: both pages are opened now.
   const reads = sharedReads(tx);
   const [, first, last] = await Promise.all([
-    Promise.all(setup),
+    setup,
     decodePage(pages.First, chatUuid, reads),
     decodePage(pages.Last, chatUuid, reads),
   ]);
 
   // The message table was created just now in this transaction, so what it holds is exactly what this
-  // call inserted: the duplicate test is kept here rather than asked of the database per message.
+  // call inserted: the duplicate test is kept here rather than asked of the database.
   const stored = new Set<string>();
-  const insert = insertStatement(table, receivedKeys);
-  const writes: Promise<unknown>[] = [];
-  for (const message of first) {
-    if (stored.has(message.MessageUUID)) continue;
-    stored.add(message.MessageUUID);
-    writes.push(tx.execute(insert, valuesOf(message, receivedKeys)));
-  }
-  // The gap candidate: the newest stored message more than 180 s older than the newest stored message.
-  // Issued before the newest page's inserts, it sees the oldest page alone.
-  const candidate = tx.query(
-    `select MessageUUID from ${table} where CreatedAt<(select CreatedAt from ${table} order by MessageUUID desc limit 1)-? order by MessageUUID desc limit 1`,
-    [gapSeconds],
-  );
-  let updated = false;
-  for (const message of last) {
-    if (stored.has(message.MessageUUID)) continue;
-    stored.add(message.MessageUUID);
-    writes.push(tx.execute(insert, valuesOf(message, receivedKeys)));
-    if (!updated) {
-      updated = true;
-      writes.push(tx.execute('update Chat set UpdatedAt=? where ChatUUID=?', [message.CreatedAt, chatUuid]));
-    }
-  }
+  const firstWrites = insertNew(tx, chatUuid, first, stored, false);
+  // Issued after the oldest page's inserts, the newest page's gap candidate sees the oldest page alone.
+  const newest = writePage(tx, chatUuid, last, stored);
   // K is unique: the one "last_joined_chat_uuid" row is written or replaced.
-  writes.push(
-    tx.execute('insert into Setting(K, V) values(?,?) on conflict(K) do update set V=excluded.V', [
-      'last_joined_chat_uuid',
-      chatUuid,
-    ]),
+  const setting = tx.execute(
+    'insert into Setting(K, V) values(?,?) on conflict(K) do update set V=excluded.V',
+    ['last_joined_chat_uuid', chatUuid],
   );
-  const [candidates] = await Promise.all([candidate, ...writes]);
+  await Promise.all([...firstWrites, newest, setting]);
+}
 
-  // The pages meet when the newest page reaches back to the candidate, even as a duplicate of the oldest.
-  const gap = candidates[0] ? messageUuidOf(candidates[0]) : null;
-  if (gap !== null && !last.some((message) => message.MessageUUID === gap)) {
+/**
+ * Stores the newest page of received envelopes into a Chat on the device (its row and message table
+ * exist) with the gap rule: each message not yet in the table is inserted, the first of them sets the
+ * Chat's `UpdatedAt`, and the gap candidate, taken before the page is stored, gets a gap mark unless the
+ * page reaches back to it. Envelopes of another Chat, and those the decoder gives no row for, are left
+ * out. `reads` answers the decoder's Key reads; pages of one transaction may share it.
+ *
+ * Each step issues its statements together: the Key read with the duplicate query, then the candidate
+ * with the inserts, then the mark. Pages of different Chats written at the same time share each step's
+ * crossing to the database worker.
+ */
+export async function writeNewestPage(
+  tx: SqlHandle,
+  chatUuid: string,
+  envelopes: readonly ReceivedEnvelope[],
+  reads: SqlHandle = sharedReads(tx),
+): Promise<void> {
+  const own = envelopes.filter((envelope) => envelope.ChatUUID === chatUuid);
+  // A decoded row carries the MessageUUID of its envelope; one without a text MessageUUID fails to decode.
+  const uuids = own.flatMap((envelope) =>
+    typeof envelope.MessageUUID === 'string' ? [envelope.MessageUUID] : [],
+  );
+  const [page, stored] = await Promise.all([
+    decodeOwn(own, reads),
+    storedAmong(tx, messageTableName(chatUuid), uuids),
+  ]);
+  await writePage(tx, chatUuid, page, stored);
+}
+
+/** The MessageUUIDs among `uuids` that the table holds, asked in one query. */
+async function storedAmong(tx: SqlHandle, table: string, uuids: readonly string[]): Promise<Set<string>> {
+  if (uuids.length === 0) return new Set();
+  const rows = await tx.query(
+    `select MessageUUID from ${table} where MessageUUID in (select value from json_each(?))`,
+    [JSON.stringify(uuids)],
+  );
+  return new Set(rows.map(messageUuidOf));
+}
+
+/**
+ * The writer of a decoded newest page. `stored` holds the MessageUUIDs already in the table and gains
+ * those inserted. The candidate query and the inserts are issued at once, the candidate first, so it sees
+ * the table as it was before the page; the mark follows the candidate's answer.
+ */
+async function writePage(
+  tx: SqlHandle,
+  chatUuid: string,
+  page: readonly MessageRow[],
+  stored: Set<string>,
+): Promise<void> {
+  const candidate = gapCandidate(tx, messageTableName(chatUuid));
+  const writes = insertNew(tx, chatUuid, page, stored, true);
+  const [gap] = await Promise.all([candidate, ...writes]);
+  // The page meets the stored history when it holds the candidate, even as a message stored before.
+  if (gap !== null && !page.some((message) => message.MessageUUID === gap)) {
     await tx.execute(
       'insert into Discontinue(ChatUUID,MessageUUID) select ?,? where not exists (select 1 from Discontinue where ChatUUID=? and MessageUUID=?)',
       [chatUuid, gap, chatUuid, gap],
     );
   }
+}
+
+/** The newest stored message more than 180 s older than the newest stored one, or null. */
+async function gapCandidate(tx: SqlHandle, table: string): Promise<string | null> {
+  const rows = await tx.query(
+    `select MessageUUID from ${table} where CreatedAt<(select CreatedAt from ${table} order by MessageUUID desc limit 1)-? order by MessageUUID desc limit 1`,
+    [gapSeconds],
+  );
+  return rows[0] ? messageUuidOf(rows[0]) : null;
+}
+
+/**
+ * Issues the inserts of the messages whose MessageUUID is not in `stored`, in page order, adding each to
+ * `stored`; with `touch`, the first of them also sets the Chat's `UpdatedAt`. Nothing is awaited here.
+ */
+function insertNew(
+  tx: SqlHandle,
+  chatUuid: string,
+  page: readonly MessageRow[],
+  stored: Set<string>,
+  touch: boolean,
+): Promise<void>[] {
+  const insert = insertStatement(messageTableName(chatUuid), receivedColumns);
+  const writes: Promise<void>[] = [];
+  let untouched = touch;
+  for (const message of page) {
+    if (stored.has(message.MessageUUID)) continue;
+    stored.add(message.MessageUUID);
+    writes.push(tx.execute(insert, valuesOf(message, receivedColumns)));
+    if (untouched) {
+      untouched = false;
+      writes.push(tx.execute('update Chat set UpdatedAt=? where ChatUUID=?', [message.CreatedAt, chatUuid]));
+    }
+  }
+  return writes;
 }
 
 interface Pages {
@@ -325,10 +418,10 @@ function parsePages(reply: string): Pages {
 }
 
 /**
- * The transaction's handle for the decoder: every envelope of a Chat asks for the same Key, and while
- * the pages are decoded nothing writes it, so one identical read answers them all.
+ * A handle for the decoder over the transaction's: every envelope of a Chat asks for the same Key, and
+ * while pages are decoded nothing writes it, so one identical read answers them all.
  */
-function sharedReads(tx: SqlHandle): SqlHandle {
+export function sharedReads(tx: SqlHandle): SqlHandle {
   const answers = new Map<string, Promise<Row[]>>();
   return {
     query(sql, params = []) {
@@ -347,15 +440,21 @@ function sharedReads(tx: SqlHandle): SqlHandle {
 
 /**
  * The decoded messages of one page, in page order. An envelope of another Chat is left out (it would be
- * stored under the wrong Chat), and so is one whose Chat the decoder does not find. The envelopes are
- * opened together: each only reads the Chat's Key, and the opened rows keep the page's order.
+ * stored under the wrong Chat), and so is one whose Chat the decoder does not find.
  */
-async function decodePage(
+function decodePage(
   page: readonly ReceivedEnvelope[],
   chatUuid: string,
-  tx: SqlHandle,
+  reads: SqlHandle,
 ): Promise<MessageRow[]> {
-  const own = page.filter((envelope) => envelope.ChatUUID === chatUuid);
-  const decoded = await Promise.all(own.map((envelope) => decodeEnvelope(envelope, tx)));
+  return decodeOwn(
+    page.filter((envelope) => envelope.ChatUUID === chatUuid),
+    reads,
+  );
+}
+
+/** The envelopes are opened together: each only reads the Chat's Key, and the rows keep page order. */
+async function decodeOwn(own: readonly ReceivedEnvelope[], reads: SqlHandle): Promise<MessageRow[]> {
+  const decoded = await Promise.all(own.map((envelope) => decodeEnvelope(envelope, reads)));
   return decoded.filter((message): message is MessageRow => message !== null);
 }

@@ -5,8 +5,7 @@ import { v4 as uuidv4 } from 'uuid';
 import { readChatMembership, type LocalAvatar } from '../../core/link/avatar-upload';
 import { errorText, reportInBackground } from '../../core/report';
 import { openedAppDatabase } from '../../core/store/database';
-import { messageTableStatements } from '../../core/store/schema';
-import { nowSeconds } from '../../platform/clock';
+import { insertChatRows } from '../../core/store/queries';
 import { dataFilePath, files } from '../../platform/files';
 import { apiTimeoutMs, appHttpClient, withQuery } from '../../platform/http';
 import { hostUrl, settings } from '../../platform/settings';
@@ -59,29 +58,22 @@ export async function insertNewChat(
   localAvatar: string | null,
   localAvatarBinary: Uint8Array | null,
 ): Promise<void> {
-  const statements = messageTableStatements(chatUuid);
-  await openedAppDatabase().transaction(async (tx) => {
-    await tx.execute(
-      'insert into Chat(ChatUUID, UserUUID, Key, ChatName, ChatAvatarUUID, LocalChatAvatar, LocalChatAvatarBinary, Name, AvatarUUID, UpdatedAt) values(?,?,?,?,?,?,?,?,?,?)',
-      [
-        chatUuid,
-        userUuid,
-        key,
-        chatName,
-        chatAvatarUuid,
-        localChatAvatar,
-        localChatAvatarBinary,
-        name,
-        avatarUuid,
-        nowSeconds(),
-      ],
-    );
-    await tx.execute(
-      'insert into Avatar(ChatUUID, UserUUID, AvatarUUID, LocalAvatar, LocalAvatarBinary) values(?,?,?,?,?)',
-      [chatUuid, userUuid, avatarUuid, localAvatar, localAvatarBinary],
-    );
-    for (const statement of statements) await tx.execute(statement);
-  });
+  await openedAppDatabase().transaction((tx) =>
+    insertChatRows(
+      tx,
+      chatUuid,
+      userUuid,
+      key,
+      chatName,
+      chatAvatarUuid,
+      localChatAvatar,
+      localChatAvatarBinary,
+      name,
+      avatarUuid,
+      localAvatar,
+      localAvatarBinary,
+    ),
+  );
 }
 
 /** A picked avatar survives only with a stored Chat: copies made for a store step that failed go again. */
