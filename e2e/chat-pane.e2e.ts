@@ -6,7 +6,8 @@ import { expect, test, type Browser, type Page } from '@playwright/test';
 import { v7 } from 'uuid';
 import { encryptOutgoingMessage } from '../src/core/crypto/envelope';
 import type { PaneHooks, SeedMessage } from '../src/app/test-hooks/pane';
-import { createChat, freshEmail, holdEchoes, joinChat, latestCode, signIn } from './support/local-server';
+import { createChat, freshEmail, holdEchoes, joinChat, signIn } from './support/local-server';
+import { signInThroughPage } from './support/sign-in-page';
 import { TestSocket } from './support/test-socket';
 
 type Branch = 'android' | 'linux';
@@ -23,11 +24,7 @@ async function signedInPage(
   });
   const email = freshEmail('pane');
   await page.goto(`/?platform=${branch}`);
-  await page.getByLabel('Email').fill(email);
-  await page.getByRole('button', { name: 'Get code' }).click();
-  await page.getByLabel('Code').fill(await latestCode(baseURL, email));
-  await page.getByRole('button', { name: 'Signin/Signup' }).click();
-  await expect(page.getByRole('heading', { name: 'Signin/Signup' })).toHaveCount(0);
+  await signInThroughPage(page, baseURL, email);
   await expect(page.getByText('Zero-Trust')).toHaveCount(0);
   return { page, email };
 }

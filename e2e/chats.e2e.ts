@@ -3,7 +3,8 @@
 import { deflateSync } from 'node:zlib';
 import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
 import jsQR from 'jsqr';
-import { freshEmail, latestCode } from './support/local-server';
+import { freshEmail } from './support/local-server';
+import { signInThroughPage } from './support/sign-in-page';
 
 const crcTable = Array.from({ length: 256 }, (_, n) => {
   let c = n;
@@ -59,12 +60,7 @@ async function signedInPage(browser: Browser, baseURL: string, branch: Branch, t
   const page = await context.newPage();
   const email = freshEmail(tag);
   await page.goto(`/?platform=${branch}`);
-  await page.getByLabel('Email').fill(email);
-  await page.getByRole('button', { name: 'Get code' }).click();
-  await expect(page.getByLabel('Code')).toBeVisible();
-  await page.getByLabel('Code').fill(await latestCode(baseURL, email));
-  await page.getByRole('button', { name: 'Signin/Signup' }).click();
-  await expect(page.getByRole('heading', { name: 'Signin/Signup' })).toHaveCount(0);
+  await signInThroughPage(page, baseURL, email);
   return page;
 }
 

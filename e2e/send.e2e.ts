@@ -6,7 +6,8 @@ import { deflateSync } from 'node:zlib';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import type { SendHooks, StoredMessage } from '../src/app/test-hooks/send';
 import { decryptForChat } from '../src/core/crypto/seal';
-import { createChat, freshEmail, holdEchoes, joinChat, latestCode, signIn } from './support/local-server';
+import { createChat, freshEmail, holdEchoes, joinChat, signIn } from './support/local-server';
+import { signInThroughPage } from './support/sign-in-page';
 import { TestSocket } from './support/test-socket';
 
 type Branch = 'android' | 'linux';
@@ -19,11 +20,7 @@ async function signedInPage(browser: Browser, baseURL: string, branch: Branch, t
   if (clock) await page.clock.install();
   const email = freshEmail(tag);
   await page.goto(`/?platform=${branch}`);
-  await page.getByLabel('Email').fill(email);
-  await page.getByRole('button', { name: 'Get code' }).click();
-  await page.getByLabel('Code').fill(await latestCode(baseURL, email));
-  await page.getByRole('button', { name: 'Signin/Signup' }).click();
-  await expect(page.getByRole('heading', { name: 'Signin/Signup' })).toHaveCount(0);
+  await signInThroughPage(page, baseURL, email);
   const account = await page.evaluate(() => (window.qelTest.send as SendHooks).account());
   return { page, ...account };
 }

@@ -10,11 +10,11 @@ import {
   dropSockets,
   freshEmail,
   joinChat,
-  latestCode,
   serverState,
   setTimeOffset,
   signIn as signInOnServer,
 } from './support/local-server';
+import { signInThroughPage } from './support/sign-in-page';
 import { TestSocket } from './support/test-socket';
 
 type Link = LinkHooks;
@@ -38,14 +38,6 @@ function query(page: Page, sql: string, params: string[] = []): Promise<unknown>
     ([text, values]) => (window.qelTest.store as { query: LinkCall }).query(text, values),
     [sql, params] as const,
   );
-}
-
-async function signInThroughPage(page: Page, base: string, email: string): Promise<void> {
-  await page.getByLabel('Email').fill(email);
-  await page.getByRole('button', { name: 'Get code' }).click();
-  await page.getByLabel('Code').fill(await latestCode(base, email));
-  await page.getByRole('button', { name: 'Signin/Signup' }).click();
-  await expect(page.getByRole('heading', { name: 'Signin/Signup' })).toHaveCount(0);
 }
 
 const syncing = (page: Page) => page.getByRole('progressbar', { name: 'Syncing' });

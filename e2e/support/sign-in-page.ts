@@ -1,0 +1,13 @@
+// Signing in through the page itself, with the code the local server logged for the address.
+import { expect, type Page } from '@playwright/test';
+import { latestCode } from './local-server';
+
+/** Fills the address, asks for a code, enters it and waits until the sign-in page has gone. */
+export async function signInThroughPage(page: Page, base: string, email: string): Promise<void> {
+  await page.getByLabel('Email').fill(email);
+  await page.getByRole('button', { name: 'Get code' }).click();
+  await expect(page.getByLabel('Code')).toBeVisible();
+  await page.getByLabel('Code').fill(await latestCode(base, email));
+  await page.getByRole('button', { name: 'Signin/Signup' }).click();
+  await expect(page.getByRole('heading', { name: 'Signin/Signup' })).toHaveCount(0);
+}
