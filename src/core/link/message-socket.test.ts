@@ -4,16 +4,9 @@ import type { AddressInfo, Socket } from 'node:net';
 import { v4 as uuidv4, v7 as uuidv7 } from 'uuid';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { nodeSocketConnector } from '../../platform/node/socket';
-import { installPushPlatform } from '../../platform/push';
 import { installSocketConnector } from '../../platform/socket';
 import { applySettings } from '../../platform/settings';
-import { FakePushPlatform } from '../../test-support/fake-push';
-import {
-  addDeviceChat,
-  insertSignIn,
-  recordReports,
-  type ReportRecorder,
-} from '../../test-support/link-device';
+import { addDeviceChat, insertSignIn, type ReportRecorder } from '../../test-support/link-device';
 import {
   Member,
   createServerChat,
@@ -23,14 +16,14 @@ import {
   until,
   type TestServer,
 } from '../../test-support/link-server';
-import { ManualTimers } from '../../test-support/manual-timers';
-import { openFreshStore } from '../../test-support/store';
+import { startLinkHome } from '../../test-support/link-home';
+import type { ManualTimers } from '../../test-support/manual-timers';
 import { encryptOutgoingMessage } from '../crypto/envelope';
 import { openedAppDatabase } from '../store/database';
 import { insertMessageRow } from '../store/queries';
 import { messageTableName } from '../store/schema';
 import type { HomeEvent } from '../types';
-import { HomeState } from './home-state';
+import type { HomeState } from './home-state';
 import { connectMessageSocket } from './message-socket';
 import { closeHomeResources, runStartup } from './startup';
 
@@ -46,14 +39,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 beforeEach(async () => {
-  await openFreshStore();
-  installPushPlatform(new FakePushPlatform('denied'));
-  reports = recordReports();
-  timers = new ManualTimers();
-  home = new HomeState(false);
-  home.timers = timers;
-  events = [];
-  home.homeEvents.listen((event) => events.push(event));
+  ({ home, timers, reports, events } = await startLinkHome());
 });
 
 afterEach(() => closeHomeResources(home));

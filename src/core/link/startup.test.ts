@@ -2,15 +2,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { setClock } from '../../platform/clock';
 import { setPlatformName } from '../../platform/name';
 import { nodeSocketConnector } from '../../platform/node/socket';
-import { installPushPlatform } from '../../platform/push';
 import { installSocketConnector } from '../../platform/socket';
-import { FakePushPlatform } from '../../test-support/fake-push';
-import {
-  addDeviceChat,
-  insertSignIn,
-  recordReports,
-  type ReportRecorder,
-} from '../../test-support/link-device';
+import { addDeviceChat, insertSignIn, type ReportRecorder } from '../../test-support/link-device';
 import {
   createServerChat,
   signUp,
@@ -18,11 +11,11 @@ import {
   until,
   type TestServer,
 } from '../../test-support/link-server';
-import { ManualTimers } from '../../test-support/manual-timers';
-import { openFreshStore } from '../../test-support/store';
+import { startLinkHome } from '../../test-support/link-home';
+import type { ManualTimers } from '../../test-support/manual-timers';
 import { appDatabase, openedAppDatabase } from '../store/database';
 import type { HomeEvent } from '../types';
-import { HomeState } from './home-state';
+import type { HomeState } from './home-state';
 import { closeHomeResources, runStartup, type HomeUi } from './startup';
 
 let server: TestServer;
@@ -38,15 +31,8 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 beforeEach(async () => {
-  await openFreshStore();
-  installPushPlatform(new FakePushPlatform('denied'));
-  reports = recordReports();
-  timers = new ManualTimers();
+  ({ home, timers, reports, events } = await startLinkHome());
   account = await signUp(server);
-  home = new HomeState(false);
-  home.timers = timers;
-  events = [];
-  home.homeEvents.listen((event) => events.push(event));
 });
 
 afterEach(async () => {
