@@ -6,9 +6,9 @@ import { messageTableStatements } from '../core/store/schema';
 import type { ChatRow, HomeEvent, MessageRow } from '../core/types';
 import type { ChatPaneInputs } from '../ui/conversation/chat-pane-state';
 
-/** Stores a Chat row and creates its message table. */
-export async function storeChat(fields: Partial<ChatRow> = {}): Promise<ChatRow> {
-  const chat: ChatRow = {
+/** A Chat row with fresh UUIDs. */
+export function newChatRow(fields: Partial<ChatRow> = {}): ChatRow {
+  return {
     ChatUUID: v4(),
     UserUUID: v4(),
     Key: v4(),
@@ -21,6 +21,11 @@ export async function storeChat(fields: Partial<ChatRow> = {}): Promise<ChatRow>
     UpdatedAt: 0,
     ...fields,
   };
+}
+
+/** Stores a Chat row and creates its message table. */
+export async function storeChat(fields: Partial<ChatRow> = {}): Promise<ChatRow> {
+  const chat = newChatRow(fields);
   const db = openedAppDatabase();
   await db.execute(
     'insert into Chat(ChatUUID, UserUUID, Key, ChatName, ChatAvatarUUID, LocalChatAvatar, LocalChatAvatarBinary, Name, AvatarUUID, UpdatedAt) values(?,?,?,?,?,?,?,?,?,?)',

@@ -2,49 +2,21 @@
 // the real list view.
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
-import { v4, v7 } from 'uuid';
-import { BroadcastStream } from '../../core/link/events';
+import { v7 } from 'uuid';
 import { openedAppDatabase } from '../../core/store/database';
-import { messageTableName, messageTableStatements } from '../../core/store/schema';
-import type { ChatRow, HomeEvent, MessageRow } from '../../core/types';
+import { messageTableName } from '../../core/store/schema';
+import type { ChatRow, MessageRow } from '../../core/types';
+import { newChatRow, paneInputs, storeChat } from '../../test-support/chat-pane';
 import { loadChatPage } from '../../ui/conversation/chat-pane-loader';
 import { ChatPaneState } from '../../ui/conversation/chat-pane-state';
 import { MessageList } from '../../ui/conversation/message-list';
 import type { TestHooks } from '../test-hooks';
 
-function newChat(): ChatRow {
-  return {
-    ChatUUID: v4(),
-    UserUUID: v4(),
-    Key: v4(),
-    ChatName: 'Bench',
-    ChatAvatarUUID: v4(),
-    LocalChatAvatar: null,
-    LocalChatAvatarBinary: null,
-    Name: 'Me',
-    AvatarUUID: v4(),
-    UpdatedAt: 0,
-  };
-}
+const newChat = () => newChatRow({ ChatName: 'Bench' });
 
 function paneOn(chat: ChatRow): ChatPaneState {
-  return new ChatPaneState(
-    {
-      isSyncing: false,
-      authToken: '',
-      chat,
-      events: new BroadcastStream<HomeEvent>(),
-      sendMessage: () => Promise.resolve(),
-      onNewMessage: () => undefined,
-      onChatEdited: () => undefined,
-      onChatDeleted: () => undefined,
-      onChatAdded: () => Promise.resolve(),
-      markdownEnabled: false,
-      originalImageEnabled: false,
-      embedded: false,
-    },
-    { isZh: false },
-  );
+  const { inputs } = paneInputs(chat, { authToken: '', onNewMessage: () => undefined });
+  return new ChatPaneState(inputs, { isZh: false });
 }
 
 function messageAt(chat: ChatRow, i: number, start: number): MessageRow {
@@ -62,25 +34,9 @@ function messageAt(chat: ChatRow, i: number, start: number): MessageRow {
 }
 
 /** Stores a Chat with `count` messages; statements of one batch cross to the worker together. */
-async function storeChat(count: number): Promise<ChatRow> {
-  const chat = newChat();
+async function storeBenchChat(count: number): Promise<ChatRow> {
+  const chat = await storeChat({ ChatName: 'Bench' });
   const db = openedAppDatabase();
-  await db.execute(
-    'insert into Chat(ChatUUID, UserUUID, Key, ChatName, ChatAvatarUUID, LocalChatAvatar, LocalChatAvatarBinary, Name, AvatarUUID, UpdatedAt) values(?,?,?,?,?,?,?,?,?,?)',
-    [
-      chat.ChatUUID,
-      chat.UserUUID,
-      chat.Key,
-      chat.ChatName,
-      chat.ChatAvatarUUID,
-      null,
-      null,
-      chat.Name,
-      chat.AvatarUUID,
-      0,
-    ],
-  );
-  for (const statement of messageTableStatements(chat.ChatUUID)) await db.execute(statement);
   const table = messageTableName(chat.ChatUUID);
   const sql = `insert into ${table}(MessageUUID, UserUUID, Kind, Text, CreatedAt, Name, AvatarUUID) values(?,?,?,?,?,?,?)`;
   const start = Date.now() - count * 1000;
@@ -130,7 +86,7 @@ export const paneBenchHooks = {
     count: number,
     rounds: number,
   ): Promise<{ storeMs: number[]; renderMs: number[]; drawn: number }> {
-    const chat = await storeChat(count);
+    const chat = await storeBenchChat(count);
     const storeMs: number[] = [];
     const renderMs: number[] = [];
     let shown = 0;
