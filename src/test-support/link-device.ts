@@ -1,9 +1,10 @@
-// A device for the link tests: Chats put on it through the store, the sign-in row, and a recorder of
-// what the error reporter would show.
+// A device for the link tests: Chats put on it through the store (one shared with a second member on the
+// server), the sign-in row, and a recorder of what the error reporter would show.
 import { v4 as uuidv4 } from 'uuid';
 import { errorTextToShow, setErrorSink } from '../core/report';
 import { openedAppDatabase } from '../core/store/database';
 import { addChatWithHistory } from '../core/store/queries';
+import { createServerChat, joinServerChat, signUp, type ServerChat, type TestServer } from './link-server';
 
 export interface DeviceChat {
   ChatUUID: string;
@@ -46,6 +47,29 @@ export async function addDeviceChat(fields: Partial<DeviceChat> = {}): Promise<D
     '{"First":[],"Last":[]}',
   );
   return chat;
+}
+
+export interface TwoMemberChat {
+  alice: { email: string; token: string };
+  bob: { email: string; token: string };
+  aliceChat: ServerChat;
+  bobChat: ServerChat;
+  /** The Chat on this device, which is Alice's. */
+  device: DeviceChat;
+}
+
+/** Alice's Chat on the server with Bob as its second member, put on this device with `key`. */
+export async function twoMemberChat(server: TestServer, key: string): Promise<TwoMemberChat> {
+  const alice = await signUp(server);
+  const bob = await signUp(server);
+  const aliceChat = await createServerChat(server, alice.token);
+  const bobChat = await joinServerChat(server, bob.token, aliceChat.ChatUUID);
+  const device = await addDeviceChat({
+    ChatUUID: aliceChat.ChatUUID,
+    UserUUID: aliceChat.UserUUID,
+    Key: key,
+  });
+  return { alice, bob, aliceChat, bobChat, device };
 }
 
 export async function insertSignIn(email: string, token: string, device = uuidv4()): Promise<void> {

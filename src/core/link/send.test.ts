@@ -2,12 +2,9 @@ import { existsSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { v4 as uuidv4 } from 'uuid';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { addDeviceChat, recordReports, type ReportRecorder } from '../../test-support/link-device';
+import { recordReports, twoMemberChat, type ReportRecorder } from '../../test-support/link-device';
 import {
   Member,
-  createServerChat,
-  joinServerChat,
-  signUp,
   startTestServer,
   until,
   type ServerChat,
@@ -46,7 +43,6 @@ let store: FreshStore;
 let reports: ReportRecorder;
 let prober: TestProber;
 let alice: { email: string; token: string };
-let serverChat: ServerChat;
 let bobChat: ServerChat;
 let bob: Member;
 let chat: ChatRow;
@@ -59,17 +55,10 @@ const key = uuidv4();
 beforeAll(async () => {
   store = await openFreshStore();
   server = await startTestServer();
-  alice = await signUp(server);
-  const bobAccount = await signUp(server);
-  serverChat = await createServerChat(server, alice.token);
-  bobChat = await joinServerChat(server, bobAccount.token, serverChat.ChatUUID);
-  bob = await Member.connect(server, bobAccount.token, bobChat, key);
-  const device = await addDeviceChat({
-    ChatUUID: serverChat.ChatUUID,
-    UserUUID: serverChat.UserUUID,
-    Key: key,
-  });
-  chat = { ...device, UpdatedAt: 0 };
+  const shared = await twoMemberChat(server, key);
+  ({ alice, bobChat } = shared);
+  bob = await Member.connect(server, shared.bob.token, bobChat, key);
+  chat = { ...shared.device, UpdatedAt: 0 };
   home = new HomeState(false);
   home.authToken = alice.token;
   home.deviceUuid = uuidv4();

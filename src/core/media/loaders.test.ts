@@ -3,20 +3,12 @@ import { join } from 'node:path';
 import { v4 as uuidv4, v7 as uuidv7 } from 'uuid';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
-  addDeviceChat,
   recordReports,
+  twoMemberChat,
   type DeviceChat,
   type ReportRecorder,
 } from '../../test-support/link-device';
-import {
-  createServerChat,
-  joinServerChat,
-  signUp,
-  startTestServer,
-  until,
-  type ServerChat,
-  type TestServer,
-} from '../../test-support/link-server';
+import { startTestServer, until, type ServerChat, type TestServer } from '../../test-support/link-server';
 import { openFreshStore, type FreshStore } from '../../test-support/store';
 import { setPlatformName } from '../../platform/name';
 import { chunkPlainSize, uploadChunkedFile } from '../crypto/chunked-file';
@@ -32,7 +24,6 @@ let store: FreshStore;
 let reports: ReportRecorder;
 let alice: { email: string; token: string };
 let bob: { email: string; token: string };
-let aliceChat: ServerChat;
 let bobChat: ServerChat;
 let device: DeviceChat;
 const key = uuidv4();
@@ -40,11 +31,7 @@ const key = uuidv4();
 beforeAll(async () => {
   store = await openFreshStore();
   server = await startTestServer();
-  alice = await signUp(server);
-  bob = await signUp(server);
-  aliceChat = await createServerChat(server, alice.token);
-  bobChat = await joinServerChat(server, bob.token, aliceChat.ChatUUID);
-  device = await addDeviceChat({ ChatUUID: aliceChat.ChatUUID, UserUUID: aliceChat.UserUUID, Key: key });
+  ({ alice, bob, bobChat, device } = await twoMemberChat(server, key));
 });
 
 afterAll(async () => {
