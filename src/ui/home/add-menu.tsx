@@ -5,18 +5,14 @@ import type { HomeState } from '../../core/link/home-state';
 import { isPhone } from '../../platform/name';
 import { usePageState } from '../common/use-page-state';
 import { openAddChat, openCreateChat, openJoinChat, scanQrCode } from './home-actions';
-import { runHomeAction } from './run-home-action';
+import { menuChooser } from './run-home-action';
 
 /** The add menu: three entries everywhere, and on phones a divider and "Scan QR Code". */
 export function AddMenu({ home, anchor }: { home: HomeState; anchor: HTMLElement | null }) {
   const controller = home.addMenuController;
   usePageState(controller);
   const zh = home.isZh;
-  // The menu closes as its entry starts (the entry's action closes it too, before its page).
-  const choose = (action: (home: HomeState) => Promise<void>) => {
-    controller.close();
-    runHomeAction(home, action);
-  };
+  const choose = menuChooser(home, controller);
   return (
     <Menu
       anchorEl={anchor}

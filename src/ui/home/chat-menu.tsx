@@ -4,18 +4,14 @@ import MenuItem from '@mui/material/MenuItem';
 import type { HomeState } from '../../core/link/home-state';
 import { usePageState } from '../common/use-page-state';
 import { openAddDevices, openEditChat, openInviteFriends, openMembers, openVideoChat } from './home-actions';
-import { runHomeAction } from './run-home-action';
+import { menuChooser } from './run-home-action';
 
 /** The menu of the selected Chat (desktop and web). */
 export function ChatMenu({ home, anchor }: { home: HomeState; anchor: HTMLElement | null }) {
   const controller = home.chatMenuController;
   usePageState(controller);
   const zh = home.isZh;
-  // The menu closes as its entry starts (the entry's action closes it too, before its page).
-  const choose = (action: (home: HomeState) => Promise<void>) => {
-    controller.close();
-    runHomeAction(home, action);
-  };
+  const choose = menuChooser(home, controller);
   const open = controller.isOpen && anchor !== null && !home.showSplash && home.selectedEntry !== undefined;
   return (
     <Menu anchorEl={anchor} open={open} onClose={() => controller.close()}>

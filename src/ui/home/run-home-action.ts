@@ -1,5 +1,6 @@
 import type { HomeState } from '../../core/link/home-state';
 import { errorText } from '../../core/report';
+import type { MenuController } from '../../core/state/menu-controller';
 import { afterFrame } from '../common/after-frame';
 import { reportError } from '../common/report-error';
 
@@ -8,4 +9,18 @@ export function runHomeAction(home: HomeState, action: (home: HomeState) => Prom
   action(home).catch((error: unknown) => {
     afterFrame(() => void reportError(home, errorText(error)));
   });
+}
+
+/**
+ * The choice of a home menu's entry: the menu closes as its entry starts (the entry's action closes it
+ * too, before its page).
+ */
+export function menuChooser(
+  home: HomeState,
+  controller: MenuController,
+): (action: (home: HomeState) => Promise<void>) => void {
+  return (action) => {
+    controller.close();
+    runHomeAction(home, action);
+  };
 }
