@@ -24,6 +24,12 @@ beforeAll(async () => {
       response.writeHead(401).end('the account token was refused');
     } else if (url.pathname === '/created') {
       response.writeHead(201).end('created');
+    } else if (url.pathname === '/stalled-body') {
+      response.writeHead(200, { 'Content-Length': '100' }).write('the first part');
+    } else if (url.pathname === '/broken-body') {
+      response
+        .writeHead(200, { 'Content-Length': '100' })
+        .write('the first part', () => response.socket?.destroy());
     }
     // Any other path never answers.
   });
@@ -79,5 +85,20 @@ describe('appHttpClient', () => {
   it('names a time-out a TimeoutException', async () => {
     const failure = await appHttpClient.getText(`${base}/silent`, { timeoutMs: 200 }).catch((e: Error) => e);
     expect((failure as Error).message).toBe('TimeoutException after 0:00:00.200000: Future not completed');
+  });
+
+  // The status line has come, but the body has not: the failure reads like one before the reply.
+  it.each([
+    ['getText', '/stalled-body', /^TimeoutException after 0:00:00\.200000: /],
+    ['getText', '/broken-body', /^ClientException with SocketException: /],
+    ['postJson', '/stalled-body', /^TimeoutException after 0:00:00\.200000: /],
+    ['postJson', '/broken-body', /^ClientException with SocketException: /],
+  ] as const)('%s names a body cut short on %s the same way', async (method, path, text) => {
+    const request =
+      method === 'getText'
+        ? appHttpClient.getText(`${base}${path}`, { timeoutMs: 200 })
+        : appHttpClient.postJson(`${base}${path}`, {}, { timeoutMs: 200 });
+    const failure = await request.catch((e: Error) => e);
+    expect((failure as Error).message).toMatch(text);
   });
 });

@@ -61,22 +61,30 @@ async function send(url: string, init: RequestInit, options: RequestOptions): Pr
   }
 }
 
+/** The whole body of a 200 reply; a body cut short or late fails like the request itself. */
+async function sendForText(url: string, init: RequestInit, options: RequestOptions): Promise<string> {
+  const response = await send(url, init, options);
+  try {
+    return await response.text();
+  } catch (error) {
+    throw normaliseFetchError(error, options.timeoutMs);
+  }
+}
+
 /** The program-wide client: one object, made at first use, never closed. */
 export const appHttpClient = {
   /** GET; resolves with the body text of a 200 reply. */
-  async getText(url: string, options: RequestOptions = {}): Promise<string> {
-    const response = await send(url, { method: 'GET' }, options);
-    return response.text();
+  getText(url: string, options: RequestOptions = {}): Promise<string> {
+    return sendForText(url, { method: 'GET' }, options);
   },
 
   /** POST with a JSON body; resolves with the body text of a 200 reply. */
-  async postJson(url: string, body: unknown, options: RequestOptions = {}): Promise<string> {
-    const response = await send(
+  postJson(url: string, body: unknown, options: RequestOptions = {}): Promise<string> {
+    return sendForText(
       url,
       { method: 'POST', body: JSON.stringify(body), headers: { 'Content-Type': 'application/json' } },
       options,
     );
-    return response.text();
   },
 
   /** GET for a streamed body (file downloads); the caller reads `response.body`. */
