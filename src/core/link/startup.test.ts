@@ -195,11 +195,11 @@ describe('runStartup', () => {
     expect(await sockets()).toHaveLength(1);
   });
 
-  it('opens no socket on the web and leaves the splash when the start has finished', async () => {
+  it('opens no socket on the web, stays syncing and leaves the splash when the start has finished', async () => {
     setPlatformName('web');
     await signedIn();
     await runStartup(home, noSignIn);
-    expect(home).toMatchObject({ isSyncing: false, showSplash: false, messageSocket: null, dataDir: '' });
+    expect(home).toMatchObject({ isSyncing: true, showSplash: false, messageSocket: null, dataDir: '' });
     expect(await sockets()).toEqual([]);
   });
 });

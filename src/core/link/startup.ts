@@ -88,11 +88,9 @@ export async function runStartup(home: HomeState, ui: HomeUi): Promise<void> {
     if (platformName() !== 'web') {
       await connectMessageSocket(home);
     } else {
-      // The web has no main socket: the start itself is the end of the wait.
-      home.redraw(() => {
-        home.isSyncing = false;
-        home.showSplash = false;
-      });
+      // The web has no main socket: the start itself ends the splash, but with nothing connected the
+      // state stays syncing, so nothing looks sendable.
+      home.redraw(() => (home.showSplash = false));
     }
   } catch (error) {
     reportInBackground('connect: ' + errorText(error));
