@@ -76,10 +76,17 @@ export function initChatPane(state: ChatPaneState): void {
 export async function loadChatPage(state: ChatPaneState): Promise<void> {
   state.isSyncing = state.inputs.isSyncing;
   state.chat = state.inputs.chat;
-  state.dataDir = await dataDirectory();
   const chatUuid = state.chat.ChatUUID;
-  const draft = await loadDraft(chatUuid);
-  if (draft !== null) state.composer.text = draft;
+  const draftRead = (async () => {
+    state.dataDir = await dataDirectory();
+    const draft = await loadDraft(chatUuid);
+    if (draft !== null) state.composer.text = draft;
+  })();
+  state.draftRead = draftRead.then(
+    () => undefined,
+    () => undefined,
+  );
+  await draftRead;
   if (state.closed) return;
 
   state.starting = true;
@@ -167,5 +174,7 @@ export async function closeChatPane(state: ChatPaneState): Promise<void> {
     if (phonePlayer) await controller.disposePlayer?.();
     await controller.dispose();
   }
+  // A pane closed before its draft was read would otherwise overwrite the stored draft with nothing.
+  await state.draftRead;
   await saveDraft(state.chat.ChatUUID, state.composer.text.trim());
 }

@@ -113,6 +113,8 @@ export class ChatPaneState extends PageState {
   initialised = false;
   /** The pane was closed: late work leaves it alone. */
   closed = false;
+  /** Settles when the stored draft has been read into the composer (or could not be). */
+  draftRead: Promise<void> = Promise.resolve();
   /** Settles when the start has ended, successfully or not. */
   started: Promise<void> = Promise.resolve();
 

@@ -10,7 +10,14 @@ import type { ChatRow, HomeEvent, MessageRow } from '../../core/types';
 import { openFreshStore, type FreshStore } from '../../test-support/store';
 import { orderedUuid, paneInputs, storeChat, storeMessages, testMessage } from '../../test-support/chat-pane';
 import { applyDeleteCommand, handleChatEvent, mergeIncomingMessage, reloadNewestPage } from './chat-events';
-import { closeChatPane, loadChatPage, loadDraft, saveDraft } from './chat-pane-loader';
+import {
+  attachChatPane,
+  closeChatPane,
+  disposeChatPane,
+  loadChatPage,
+  loadDraft,
+  saveDraft,
+} from './chat-pane-loader';
 import { ChatPaneState, type ChatPaneInputs } from './chat-pane-state';
 import { handleChatKeyEvent } from './pane-actions';
 import { installSendPipeline, type SendPipeline } from './send-slot';
@@ -149,6 +156,22 @@ describe('drafts', () => {
     const third = openPane();
     await loadChatPage(third.state);
     expect(third.state.composer.text).toBe('see you');
+  });
+
+  it('keeps the stored draft when the pane closes before it has read it', async () => {
+    await saveDraft(chat.ChatUUID, 'half typed');
+    // The page's database answers from a worker: its reply can come after the close's frame.
+    const db = openedAppDatabase();
+    const query = db.query.bind(db);
+    vi.spyOn(db, 'query').mockImplementation(async (sql, params) => {
+      if (sql.includes('from Draft')) await new Promise((resolve) => setTimeout(resolve, 20));
+      return query(sql, params);
+    });
+    const { state } = openPane();
+    attachChatPane(state);
+    await disposeChatPane(state);
+    await state.started;
+    expect(await loadDraft(chat.ChatUUID)).toBe('half typed');
   });
 
   it('keeps one row per Chat when two closes save at once', async () => {
