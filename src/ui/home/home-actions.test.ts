@@ -77,6 +77,14 @@ describe('the list callbacks of a pane', () => {
     });
     expect(home.chatList[0]).toMatchObject({ ChatName: 'renamed', Name: 'Me too', Key: first.Key });
   });
+  it('removes and edits the Chat a sync has put into the list as a fresh entry', () => {
+    const [first, second] = entries as [ChatListEntry, ChatListEntry];
+    home.chatList = entries.map((entry) => ({ ...entry }));
+    listCallbacks(home, first).onChatEdited({ ...first, ChatName: 'renamed' });
+    expect(names()).toEqual(['renamed', 'two', 'three']);
+    listCallbacks(home, second).onChatDeleted();
+    expect(names()).toEqual(['renamed', 'three']);
+  });
 });
 
 describe('openChat', () => {

@@ -40,10 +40,14 @@ export async function readChatRow(chatUuid: string): Promise<ChatRow> {
 
 /** The callbacks a pane built for `entry` calls back into the home page with. */
 export function listCallbacks(home: HomeState, entry: ChatListEntry) {
+  // Every sync rebuilds the list with fresh entries, so the pane's entry is found by its ChatUUID.
+  const listedEntries = (): ChatListEntry[] => {
+    const listed = home.chatList.find((other) => other.ChatUUID === entry.ChatUUID);
+    return listed && listed !== entry ? [entry, listed] : [entry];
+  };
   return {
     onNewMessage(message: MessageRow): void {
       home.redraw(() => {
-        // Every sync rebuilds the list with fresh entries, so the pane's entry is found by its ChatUUID.
         const at = home.chatList.findIndex((listed) => listed.ChatUUID === entry.ChatUUID);
         const listed = home.chatList[at];
         for (const target of listed && listed !== entry ? [entry, listed] : [entry]) {
@@ -59,14 +63,15 @@ export function listCallbacks(home: HomeState, entry: ChatListEntry) {
     onChatEdited(edited: ChatRow): void {
       home.chatAvatarCache.delete(entry.ChatUUID);
       home.redraw(() => {
-        for (const key of editedKeys) (entry as RowMap)[key] = edited[key];
+        for (const target of listedEntries())
+          for (const key of editedKeys) (target as RowMap)[key] = edited[key];
       });
     },
     onChatDeleted(): void {
       home.chatAvatarCache.delete(entry.ChatUUID);
       home.redraw(() => {
         if (home.selectedChatUuid === entry.ChatUUID) home.selectedChatUuid = null;
-        home.chatList = home.chatList.filter((other) => other !== entry);
+        home.chatList = home.chatList.filter((other) => other.ChatUUID !== entry.ChatUUID);
       });
     },
     async onChatAdded(chatUuid: string): Promise<void> {
