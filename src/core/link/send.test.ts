@@ -387,6 +387,28 @@ describe('media messages', () => {
     await until(() => pane.confirmed.length === 1);
   });
 
+  it('marks a retried video failed again when it cannot be read a second time', async () => {
+    // A video whose thumbnail did not go up: its retry reads the video again for a new thumbnail.
+    const message: OutgoingMap = {
+      ChatUUID: chat.ChatUUID,
+      MessageUUID: uuidv4(),
+      UserUUID: chat.UserUUID,
+      Kind: 'video',
+      Text: null,
+      CreatedAt: 1,
+      Name: chat.Name,
+      AvatarUUID: chat.AvatarUUID,
+      FileName: 'clip.webm',
+      Size: 3000,
+      _xfile: picked('clip.webm', new Uint8Array(3000)),
+      _sending: 0,
+    };
+    prober.videos.push(new Error('the video cannot be opened'));
+    await expect(composeAndSend(pane, 'video', null, null, message)).rejects.toThrow('cannot be opened');
+    expect(message._sending).toBe(-1);
+    expect(bob.frames).toEqual([]);
+  });
+
   it('refuses a video whose thumbnail cannot be made', async () => {
     prober.videos.push({ width: 0, height: 240, duration: 1, thumbnail: new Uint8Array() });
     await expect(

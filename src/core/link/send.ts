@@ -284,7 +284,13 @@ export async function composeAndSend(
       }
     }
   }
-  await readMetadata(message);
+  try {
+    await readMetadata(message);
+  } catch (error) {
+    // A new message is not shown yet; a retried one is, and must offer its retry again.
+    if (existing) pane.redrawMessage(message, () => (message._sending = -1));
+    throw error;
+  }
 
   message._sending = 0;
   if (existing) {
