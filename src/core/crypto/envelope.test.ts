@@ -220,7 +220,7 @@ describe('openEnvelope', () => {
     ],
     ['odd-length hexadecimal', () => Promise.resolve('abc'), /odd length/],
     ['a character that is not hexadecimal', () => Promise.resolve('zz'.repeat(30)), /hexadecimal/],
-    ['a too short blob', () => Promise.resolve('00'.repeat(27)), /SecretBoxAuthenticationError/],
+    ['a too short blob', () => Promise.resolve('00'.repeat(27)), /^Invalid argument\(s\): .*12 \+ 16$/],
     ['a Payload that is not a text', () => Promise.resolve(42), /Payload/],
     ['an action that is not JSON', () => Promise.resolve('ACTION:{'), /JSON/],
     [

@@ -138,11 +138,18 @@ describe('opening failures', () => {
     }
   });
 
-  it.each([0, 1, 27])('a %i-byte blob fails as too short', async (length) => {
-    await expect(decryptForChat(key, chat, user, new Uint8Array(length))).rejects.toThrow(
-      /SecretBoxAuthenticationError.*shorter than the minimum length of 12 \+ 16/,
-    );
-  });
+  it.each([0, 1, 27])(
+    'a %i-byte blob fails as too short, an argument error and no failed opening',
+    async (length) => {
+      const failure = await decryptForChat(key, chat, user, new Uint8Array(length)).catch(
+        (error: unknown) => error,
+      );
+      expect(failure).toBeInstanceOf(RangeError);
+      expect((failure as Error).message).toBe(
+        `Invalid argument(s): the data (${length} bytes) is shorter than the minimum length of 12 + 16`,
+      );
+    },
+  );
 });
 
 describe('the fixed-nonce path', () => {

@@ -89,7 +89,10 @@ export function encryptForChat(
   return sealWithNonce(key, chatUuid, userUuid, plain, nonce);
 }
 
-/** Opens a blob sealed by `encryptForChat`; any failure's text contains "SecretBoxAuthenticationError". */
+/**
+ * Opens a blob sealed by `encryptForChat`. A blob that does not open fails with a text that contains
+ * "SecretBoxAuthenticationError"; one shorter than nonce and tag fails as an invalid argument.
+ */
 export async function decryptForChat(
   key: string,
   chatUuid: string,
@@ -97,8 +100,9 @@ export async function decryptForChat(
   blob: Uint8Array,
 ): Promise<Uint8Array> {
   if (blob.length < sealOverhead) {
-    // Refused before any key is derived.
-    throw new SecretBoxAuthenticationError(
+    // Refused before any key is derived. This is an argument error, not a failed opening: the reporter
+    // drops only the latter for media, so a truncated file is still shown.
+    throw new RangeError(
       `Invalid argument(s): the data (${blob.length} bytes) is shorter than the minimum length of ${nonceLength} + ${tagLength}`,
     );
   }
