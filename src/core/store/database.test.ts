@@ -84,6 +84,27 @@ describe('appDatabase', () => {
     expect(order).toEqual(['tx body done', 'outside read']);
   });
 
+  it('keeps statements in the order issued when one comes right after a transaction ends', async () => {
+    const { db } = await openFreshStore({ migrate: false });
+    await db.execute('create table T(V text)');
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const transaction = db.transaction(async (tx) => {
+      await gate;
+      await tx.execute('insert into T values(?)', ['in tx']);
+    });
+    const during = db.execute('insert into T values(?)', ['issued during the transaction']);
+    release();
+    await transaction;
+    const after = db.execute('insert into T values(?)', ['issued after it']);
+    await Promise.all([during, after]);
+    expect(await db.query('select V from T order by rowid')).toEqual([
+      { V: 'in tx' },
+      { V: 'issued during the transaction' },
+      { V: 'issued after it' },
+    ]);
+  });
+
   it('leaves nothing behind when the body fails, and stays usable', async () => {
     const { db } = await openFreshStore({ migrate: false });
     await db.execute('create table T(V text not null UNIQUE)');

@@ -72,6 +72,8 @@ class QueuedDatabase implements AppDatabase {
   private tail: Promise<unknown> = Promise.resolve();
   /** Transactions queued or running. */
   private transactions = 0;
+  /** Statements queued behind a transaction that have not been issued yet. */
+  private waiting = 0;
 
   constructor(private readonly connection: DatabaseConnection) {}
 
@@ -106,8 +108,14 @@ class QueuedDatabase implements AppDatabase {
   private whenFree<T>(work: () => Promise<T>, evenClosed = false): Promise<T> {
     const checked = () =>
       this.closed && !evenClosed ? Promise.reject(new Error('the database is closed')) : work();
-    if (this.transactions === 0) return checked();
-    const result = this.tail.then(checked);
+    // A statement issued while others still wait their turn queues behind them, so statements reach the
+    // connection in the order they were issued, also just after a transaction has ended.
+    if (this.transactions === 0 && this.waiting === 0) return checked();
+    this.waiting += 1;
+    const result = this.tail.then(() => {
+      this.waiting -= 1;
+      return checked();
+    });
     this.tail = result.catch(() => undefined);
     return result;
   }
