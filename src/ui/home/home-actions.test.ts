@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HomeState } from '../../core/link/home-state';
 import { openedAppDatabase } from '../../core/store/database';
 import type { ChatListEntry } from '../../core/types';
@@ -6,7 +6,8 @@ import { setPlatformName } from '../../platform/name';
 import { storeChat, testMessage } from '../../test-support/chat-pane';
 import { openFreshStore } from '../../test-support/store';
 import { routes, popToHome } from '../common/navigator';
-import { listCallbacks, openChat, readChatRow, reloadSettingFlags } from './home-actions';
+import { listCallbacks, openChat, openWebsite, readChatRow, reloadSettingFlags } from './home-actions';
+import { hostUrl, settings } from '../../platform/settings';
 
 let home: HomeState;
 let entries: ChatListEntry[];
@@ -122,4 +123,19 @@ it('reads the setting flags again after the settings page and closes the pane on
     false,
   ]);
   expect(home.selectedChatUuid).toBeNull();
+});
+
+describe('the Website chip', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('opens the site page with the account token in the browser', async () => {
+    const open = vi.fn();
+    vi.stubGlobal('open', open);
+    await openWebsite(home);
+    expect(open).toHaveBeenCalledWith(
+      `${hostUrl(settings().website, '/qel.html')}?Token=ab12`,
+      '_blank',
+      'noopener',
+    );
+  });
 });

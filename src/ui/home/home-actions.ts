@@ -7,6 +7,7 @@ import { openedAppDatabase } from '../../core/store/database';
 import { readSetting } from '../../core/store/queries';
 import type { ChatListEntry, ChatRow, MessageRow, RowMap } from '../../core/types';
 import { isPhone } from '../../platform/name';
+import { hostUrl, settings } from '../../platform/settings';
 import { push } from '../common/navigator';
 import { ChatPane } from '../conversation/chat-pane';
 import type { ChatPaneInputs } from '../conversation/chat-pane-state';
@@ -24,11 +25,25 @@ export { openAddDevices } from './chat-page-actions';
 export const openMembers: HomeAction = inert;
 export { openInviteFriends } from './chat-page-actions';
 export const openSearch: HomeAction = inert;
-export const openWebsite: HomeAction = inert;
 export const openSettings: HomeAction = inert;
 export const openChatsPage: HomeAction = inert;
 export const openVipChatGuide: HomeAction = inert;
 export const openAbout: HomeAction = inert;
+
+/**
+ * The drawer's "Website" chip: the web site's own page, signed in with the account token, in the browser
+ * rather than in a view of this program.
+ */
+export const openWebsite: HomeAction = (home) => {
+  globalThis.open(
+    `${hostUrl(settings().website, websitePath)}?Token=${home.authToken ?? ''}`,
+    '_blank',
+    'noopener',
+  );
+  return Promise.resolve();
+};
+
+const websitePath = '/qel.html';
 
 /** A Chat that a page has just stored, read for the list: fails when it is not there. */
 export async function readChatRow(chatUuid: string): Promise<ChatRow> {
