@@ -48,20 +48,26 @@ export interface UploadedAvatars {
   localOwn: LocalAvatar;
 }
 
-/** Seals both avatars with the Chat's Key, uploads them and makes their local copies. */
+/**
+ * Seals both avatars with the Chat's Key, uploads them and makes their local copies. `copies`, when
+ * given, receives the name of each copy as it begins, so a caller can remove what a failure left.
+ */
 export async function uploadFormAvatars(
   state: ChatFormState,
   chatUuid: string,
   userUuid: string,
   key: string,
   token: string,
+  copies: string[] = [],
 ): Promise<UploadedAvatars> {
   // Each step reads the slot it uses when it reaches it: the avatars stay pickable while this runs.
   const chatAvatar = slotSource(state, 'chat');
   const chatAvatarUuid = await uploadAvatar(chatAvatar, chatUuid, userUuid, key, token);
   const ownAvatar = slotSource(state, 'own');
   const avatarUuid = await uploadAvatar(ownAvatar, chatUuid, userUuid, key, token);
+  copies.push(chatAvatarUuid);
   const localChat = await avatarLocalCopy(chatAvatar, chatAvatarUuid);
+  copies.push(avatarUuid);
   const localOwn = await avatarLocalCopy(ownAvatar, avatarUuid);
   return { chatAvatarUuid, avatarUuid, localChat, localOwn };
 }

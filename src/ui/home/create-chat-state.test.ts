@@ -1,4 +1,4 @@
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
@@ -242,6 +242,8 @@ describe('avatar picking', () => {
 describe('replies the page does not trust', () => {
   let fake: Server;
   let reply: { status: number; body: string; upload?: string };
+  /** Avatar ids the fake upload host answers, in order; a random one when none is left. */
+  let uploadIds: string[] = [];
 
   beforeAll(async () => {
     fake = createServer((request, response) => {
@@ -249,7 +251,7 @@ describe('replies the page does not trust', () => {
       request.on('end', () => {
         const upload = request.method === 'PUT';
         response.writeHead(upload ? 200 : reply.status);
-        response.end(upload ? (reply.upload ?? crypto.randomUUID()) : reply.body);
+        response.end(upload ? (reply.upload ?? uploadIds.shift() ?? crypto.randomUUID()) : reply.body);
       });
     });
     await new Promise<void>((resolve) => fake.listen(0, '127.0.0.1', resolve));
@@ -257,6 +259,30 @@ describe('replies the page does not trust', () => {
   afterAll(() => new Promise<void>((resolve) => fake.close(() => resolve())));
 
   const uuid = '0190b6a2-6d3c-7b0e-9c2f-5a7d1e3f4a6b';
+
+  it('leaves no copy of the Chat avatar when the copy of the own avatar fails', async () => {
+    const [chatAvatarUuid, avatarUuid] = [crypto.randomUUID(), crypto.randomUUID()];
+    reply = { status: 200, body: `{"ChatUUID":"${uuid}","UserUUID":"${uuid}"}` };
+    uploadIds = [chatAvatarUuid, avatarUuid];
+    // A folder where the own avatar's copy would go makes that copy fail.
+    mkdirSync(join(platform.dataDir, avatarUuid));
+    const origin = `http://127.0.0.1:${(fake.address() as AddressInfo).port}`;
+    const saved = settings();
+    applySettings({ ...saved, apiHost: origin, uploadHost: `${origin}/upload` });
+    try {
+      const { state, closed } = openPage();
+      await fill(state);
+      await createChat(state);
+      expect(errors).toHaveLength(1);
+      expect(closed).toEqual([]);
+      expect(existsSync(join(platform.dataDir, chatAvatarUuid))).toBe(false);
+      expect(await openedAppDatabase().query('select * from Chat')).toEqual([]);
+      expect(state.chatAvatarPath).not.toBeNull();
+    } finally {
+      applySettings(saved);
+      uploadIds = [];
+    }
+  });
   it.each([
     [{ status: 500, body: 'chat limit reached' }, 'chat limit reached'],
     [{ status: 200, body: '[]' }, 'the reply is not a JSON object: []'],

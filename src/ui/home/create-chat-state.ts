@@ -2,11 +2,11 @@
 // account's UserUUID in it. Both avatars are sealed with the Key and uploaded, then the Chat is stored
 // with an empty message table.
 import { v4 as uuidv4 } from 'uuid';
-import { readChatMembership, type LocalAvatar } from '../../core/link/avatar-upload';
+import { readChatMembership } from '../../core/link/avatar-upload';
 import { errorText, reportInBackground } from '../../core/report';
 import { openedAppDatabase } from '../../core/store/database';
 import { insertChatRows } from '../../core/store/queries';
-import { dataFilePath, files } from '../../platform/files';
+import { dataFilePath, files, keepsFiles } from '../../platform/files';
 import { apiTimeoutMs, appHttpClient, withQuery } from '../../platform/http';
 import { hostUrl, settings } from '../../platform/settings';
 import { pickAvatar, type AvatarWhich } from './avatar-slots';
@@ -76,15 +76,18 @@ export async function insertNewChat(
   );
 }
 
-/** A picked avatar survives only with a stored Chat: copies made for a store step that failed go again. */
-async function keepCopiesOnlyIfStored(copies: LocalAvatar[], store: () => Promise<void>): Promise<void> {
+/**
+ * A picked avatar survives only with a stored Chat: the copies begun by `step` (their names in `copies`)
+ * go again when it fails, also when a copy itself failed.
+ */
+async function keepCopiesOnlyIfStored(copies: string[], step: () => Promise<void>): Promise<void> {
   try {
-    await store();
+    await step();
   } catch (error) {
-    for (const copy of copies) {
-      if (copy.name !== null)
+    if (keepsFiles()) {
+      for (const name of copies)
         await files()
-          .delete(dataFilePath(copy.name))
+          .delete(dataFilePath(name))
           .catch(() => undefined);
     }
     throw error;
@@ -104,16 +107,17 @@ export function createChat(state: CreateChatState): Promise<void> {
       { timeoutMs: apiTimeoutMs },
     );
     const { chatUuid, userUuid } = readChatMembership(reply);
-    const { chatAvatarUuid, avatarUuid, localChat, localOwn } = await uploadFormAvatars(
-      state,
-      chatUuid,
-      userUuid,
-      key,
-      state.authToken,
-    );
-
-    await keepCopiesOnlyIfStored([localChat, localOwn], () =>
-      insertNewChat(
+    const copies: string[] = [];
+    await keepCopiesOnlyIfStored(copies, async () => {
+      const { chatAvatarUuid, avatarUuid, localChat, localOwn } = await uploadFormAvatars(
+        state,
+        chatUuid,
+        userUuid,
+        key,
+        state.authToken,
+        copies,
+      );
+      await insertNewChat(
         chatUuid,
         userUuid,
         key,
@@ -125,8 +129,8 @@ export function createChat(state: CreateChatState): Promise<void> {
         avatarUuid,
         localOwn.name,
         localOwn.bytes,
-      ),
-    );
+      );
+    });
     state.close(chatUuid);
   });
 }
