@@ -69,6 +69,23 @@ test('a clock 47 seconds off stops the start until the offset is back within 45 
   expect((await serverState(base, { email })).sockets).toHaveLength(1);
 });
 
+test('on the web the start opens no socket: the splash leaves and the title keeps the syncing circle', async ({
+  page,
+  baseURL,
+}) => {
+  const base = baseURL ?? '';
+  await page.addInitScript(() => {
+    window.qelFakePush = { permission: 'denied', token: 'never' };
+  });
+  const email = freshEmail('web');
+  await page.goto('/?platform=web');
+  await signInThroughPage(page, base, email);
+  await expect(page.getByText('Zero-Trust')).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: 'Qel' })).toBeVisible();
+  await expect(syncing(page)).toBeVisible();
+  expect((await serverState(base, { email })).sockets).toEqual([]);
+});
+
 test.describe('push tokens on Android', () => {
   test('a granted token reaches UpdatePushToken as FCMToken', async ({ page, baseURL }) => {
     const base = baseURL ?? '';
