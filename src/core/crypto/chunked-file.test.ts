@@ -116,6 +116,17 @@ describe('uploadChunkListener', () => {
     expect(written).toEqual([]);
   });
 
+  it('takes empty pieces, also of an empty file after its body has closed, as nothing', async () => {
+    const written: number[] = [];
+    let closes = 0;
+    const sink = { write: (sealed: Uint8Array) => written.push(sealed.length), close: () => (closes += 1) };
+    await uploadChunkListener(identity, 0, sink)(new Uint8Array(0));
+    const listener = uploadChunkListener(identity, 3, sink);
+    for (const piece of [new Uint8Array(0), new Uint8Array(3), new Uint8Array(0)]) await listener(piece);
+    expect(written).toEqual([31]);
+    expect(closes).toBe(2);
+  });
+
   it('refuses bytes beyond the declared size', async () => {
     const listener = uploadChunkListener(identity, 3, { write: () => undefined, close: () => undefined });
     await expect(listener(new Uint8Array(4))).rejects.toThrow('more than its size');
@@ -147,6 +158,20 @@ describe('upload', () => {
     const blocks = blocksOf(upload!.body);
     expect(blocks.map((block) => block.length)).toEqual(blockSizes);
     expect(Buffer.concat(blocks.map((block) => nodeOpen(block))).equals(plain)).toBe(true);
+  });
+
+  it('sends an empty file held in memory, one empty piece, as an empty body', async () => {
+    expect(
+      await uploadChunkedFile({
+        ...identity,
+        kind: 'file',
+        token,
+        file: { size: 0, source: [new Uint8Array(0)] },
+      }),
+    ).toBe(fileUuid);
+    expect(host.uploads.map((upload) => [upload.headers['content-length'], upload.body.length])).toEqual([
+      ['0', 0],
+    ]);
   });
 
   it('shows progress in whole blocks sent and ends at 0', async () => {

@@ -70,6 +70,8 @@ export function uploadChunkListener(
   };
 
   const handle = async (piece: Uint8Array) => {
+    // Bytes held in memory come as one piece, which for an empty file is empty: it adds nothing.
+    if (piece.length === 0) return;
     if (closed || sealed + filled + piece.length > plainSize) {
       throw new Error(`the file delivered more than its size of ${plainSize} bytes`);
     }
