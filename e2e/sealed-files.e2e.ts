@@ -53,12 +53,18 @@ for (const size of [0, block + 1, 3 * block + 5]) {
   });
 }
 
-test('on the web the download stays in memory', async ({ page, baseURL }) => {
-  const who = await member(baseURL);
-  await open(page, 'web');
-  const result = await transfer(page, { ...who, size: 2 * block + 9 });
-  expect(result).toMatchObject({ same: true, error: null, path: null });
-});
+// The web reads a file's bytes from memory as one piece, which for an empty file is empty.
+for (const size of [0, 2 * block + 9]) {
+  test(`on the web a ${size}-byte file uploads from memory and its download stays in memory`, async ({
+    page,
+    baseURL,
+  }) => {
+    const who = await member(baseURL);
+    await open(page, 'web');
+    const result = await transfer(page, { ...who, size });
+    expect(result).toMatchObject({ same: true, error: null, path: null });
+  });
+}
 
 test('a download that does not open, or of a missing file, fails and stores nothing', async ({
   page,
