@@ -49,6 +49,22 @@ test.describe('splash', () => {
     await expect(page.getByRole('button', { name: 'Settings' })).toHaveCount(0);
   });
 
+  test('lets no key press reach the page under it', async ({ page }) => {
+    await openHome(page, 'linux');
+    await hook(page, 'setChatList', await chatsOnDevice(page));
+    await hook(page, 'setHome', { authToken: 'signed-in', isSyncing: false });
+    await expect(page.getByText('Zero-Trust')).toBeVisible();
+    // Each control of the app bar and the list, pressed from the keyboard, while the splash shows.
+    for (let step = 0; step < 6; step += 1) {
+      await page.keyboard.press('Tab');
+      await page.keyboard.press('Enter');
+    }
+    await hideSplash(page);
+    await expect(page.getByRole('menu')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Settings' })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Chat menu' })).toHaveCount(0);
+  });
+
   test('sweeps its band across the text once every two seconds', async ({ page }) => {
     await openHome(page, 'android');
     const positions = await page.getByText('Zero-Trust').evaluate((element) => {

@@ -23,7 +23,9 @@ const homeHooks = {
     popToHome();
     home().redraw(() => (home().showSplash = false));
   },
-  setHome(fields: Partial<Pick<HomeState, 'accountEmail' | 'isSyncing' | 'selectedChatUuid'>>): void {
+  setHome(
+    fields: Partial<Pick<HomeState, 'accountEmail' | 'authToken' | 'isSyncing' | 'selectedChatUuid'>>,
+  ): void {
     home().redraw(() => Object.assign(home(), fields));
   },
   setChatList(entries: ChatListEntry[]): void {

@@ -85,6 +85,8 @@ function HomeScaffold({ home }: { home: HomeState }) {
   const [drawerOpen, setDrawerOpen] = useState(false);
   return (
     <Box
+      // The splash takes every tap, and no key press may reach the page under it either.
+      inert={home.showSplash}
       sx={{
         height: '100%',
         display: 'flex',
