@@ -429,6 +429,29 @@ test('Enter sends; refused: a message too big, a file without extension, a paste
   await alice.page.context().close();
 });
 
+test('the Enter that commits an input method composition only ends the word', async ({
+  browser,
+  baseURL,
+}) => {
+  const base = baseURL as string;
+  const alice = await signedInPage(browser, base, 'linux', 'composing');
+  const { chatUuid } = await sharedChat(base, alice);
+  await openChat(alice.page);
+  const composer = alice.page.getByRole('textbox', { name: 'Message' });
+  await composer.pressSequentially('ni hao');
+  await composer.evaluate((field) =>
+    field.dispatchEvent(
+      new KeyboardEvent('keydown', { key: 'Enter', isComposing: true, bubbles: true, cancelable: true }),
+    ),
+  );
+  await composer.pressSequentially(' ma');
+  await composer.press('Enter');
+  await expect
+    .poll(async () => (await stored(alice.page, chatUuid)).map((row) => row.Text))
+    .toEqual(['ni hao ma']);
+  await alice.page.context().close();
+});
+
 test('pictures are measured as shown and video thumbnails are JPEGs', async ({ page }) => {
   await page.goto('/?platform=linux');
   await page.waitForFunction(() => typeof window.qelTest?.send === 'object');

@@ -79,7 +79,9 @@ export function Composer({ state }: { state: ChatPaneState }) {
       onChange={(event) => state.composer.setText(event.target.value)}
       onFocus={() => hidePanelsOnFocus(state)}
       onKeyDown={(event) => {
-        if (!focus) return;
+        // Keys that pick or commit an input method's composition (the Enter that ends a Chinese word)
+        // belong to the input method, not to the shortcuts.
+        if (!focus || event.nativeEvent.isComposing) return;
         if (focus.onKey(keyEventOf(event)) === 'handled') event.preventDefault();
       }}
       inputRef={(element: HTMLTextAreaElement | null) => attachComposerField(state, element)}
