@@ -14,16 +14,23 @@ export interface FileHost {
   origin: string;
   uploads: RecordedUpload[];
   /** Serves `bytes` under the path, written in pieces of these sizes in turn (the last size repeats). */
-  serve(path: string, bytes: Uint8Array, pieceSizes?: number[], options?: { declareLength?: boolean }): void;
+  serve(path: string, bytes: Uint8Array, pieceSizes?: number[], options?: ServeOptions): void;
   /** The reply of the next uploads: status and text. */
   uploadReply: { status: number; text: string };
   close(): Promise<void>;
+}
+
+export interface ServeOptions {
+  declareLength?: boolean;
+  /** Drops the connection once this many bytes have left, as a broken network does. */
+  cutAfter?: number;
 }
 
 interface Served {
   bytes: Uint8Array;
   pieceSizes: number[];
   declareLength: boolean;
+  cutAfter: number | undefined;
 }
 
 const pause = () => new Promise((resolve) => setTimeout(resolve, 1));
@@ -61,6 +68,10 @@ export async function startFileHost(): Promise<FileHost> {
       let offset = 0;
       let turn = 0;
       while (offset < file.bytes.length) {
+        if (file.cutAfter !== undefined && offset >= file.cutAfter) {
+          response.socket?.destroy();
+          return;
+        }
         const size = file.pieceSizes[Math.min(turn, file.pieceSizes.length - 1)] ?? file.bytes.length;
         response.write(file.bytes.subarray(offset, offset + size));
         offset += size;
@@ -75,13 +86,13 @@ export async function startFileHost(): Promise<FileHost> {
   return Object.assign(host, {
     origin: `http://127.0.0.1:${port}`,
     uploads,
-    serve(
-      path: string,
-      bytes: Uint8Array,
-      pieceSizes = [bytes.length || 1],
-      options: { declareLength?: boolean } = {},
-    ) {
-      served.set(path, { bytes, pieceSizes, declareLength: options.declareLength ?? true });
+    serve(path: string, bytes: Uint8Array, pieceSizes = [bytes.length || 1], options: ServeOptions = {}) {
+      served.set(path, {
+        bytes,
+        pieceSizes,
+        declareLength: options.declareLength ?? true,
+        cutAfter: options.cutAfter,
+      });
     },
     close: () =>
       new Promise<void>((resolve, reject) => {

@@ -276,6 +276,13 @@ describe('download', () => {
     expect(readdirSync(platform.dataDir).filter((name) => name !== 'qel.db')).toEqual([]);
   });
 
+  it('fails as a SocketException when the connection breaks in the body, leaving the data directory as it was', async () => {
+    const plain = new Uint8Array(randomBytes(3 * chunkPlainSize));
+    host.serve(path, await sealAsChunkedFile(plain), [65536], { cutAfter: chunkCipherSize + 65536 });
+    await expect(download()).rejects.toThrow('SocketException');
+    expect(readdirSync(platform.dataDir).filter((name) => name !== 'qel.db')).toEqual([]);
+  });
+
   it('fails with the file host text for a missing file', async () => {
     await expect(download({ fileUuid: '0195f3a2-0000-7e4f-8a9b-0c1d2e3f4a5b' })).rejects.toThrow('Not Found');
   });

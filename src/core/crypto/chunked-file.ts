@@ -192,7 +192,14 @@ export async function* readExactChunks(
   let chunk = new Uint8Array(size);
   let filled = 0;
   for (;;) {
-    const { done, value } = await reader.read();
+    let read: ReadableStreamReadResult<Uint8Array>;
+    try {
+      read = await reader.read();
+    } catch (error) {
+      // A connection broken in the body reads like one broken before it.
+      throw normaliseFetchError(error, undefined);
+    }
+    const { done, value } = read;
     if (done) break;
     let offset = 0;
     while (offset < value.length) {
