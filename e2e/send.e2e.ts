@@ -316,6 +316,31 @@ test('a message without its echo turns failed after 30 seconds and the retry con
   await alice.page.context().close();
 });
 
+test('a retried message that again gets no echo offers its retry again', async ({ browser, baseURL }) => {
+  const base = baseURL as string;
+  const alice = await signedInPage(browser, base, 'linux', 'held-twice', true);
+  const { chatUuid } = await sharedChat(base, alice);
+  await openChat(alice.page);
+  await holdEchoes(base, alice.email);
+  const retry = alice.page.getByRole('button', { name: 'Retry' });
+
+  await sendText(alice.page, 'Anyone?');
+  await alice.page.clock.fastForward(30_500);
+  await retry.click();
+  await expect(alice.page.getByRole('img', { name: 'Pending' })).toBeVisible();
+  await alice.page.clock.fastForward(30_500);
+  await expect(retry).toBeVisible();
+  expect(await stored(alice.page, chatUuid)).toEqual([]);
+
+  // The echo of the second attempt, released late, still confirms it; the first attempt's is ignored.
+  await holdEchoes(base, alice.email, false);
+  await expect
+    .poll(async () => (await stored(alice.page, chatUuid)).map((row) => row.Text))
+    .toEqual(['Anyone?']);
+  await expect(retry).toHaveCount(0);
+  await alice.page.context().close();
+});
+
 test('Enter sends; refused: a message too big, a file without extension, a pasted image over 10M', async ({
   browser,
   baseURL,
