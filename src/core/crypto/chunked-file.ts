@@ -137,10 +137,12 @@ function checkKind(kind: string): void {
 export async function uploadChunkedFile(options: UploadOptions): Promise<string> {
   const { file, kind, progress } = options;
   checkKind(kind);
-  const parts: Uint8Array<ArrayBuffer>[] = [];
+  // Each sealed block becomes a Blob of its own as it is made, so the page hands the bytes to the
+  // browser's blob store (which spills large ones to disk) instead of holding the whole file itself.
+  const parts: Blob[] = [];
   let closed = false;
   const listener = uploadChunkListener(options, file.size, {
-    write: (sealed) => parts.push(sealed as Uint8Array<ArrayBuffer>),
+    write: (sealed) => parts.push(new Blob([sealed as Uint8Array<ArrayBuffer>])),
     close: () => {
       closed = true;
     },
