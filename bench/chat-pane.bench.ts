@@ -7,7 +7,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
+import { chromium } from '@playwright/test';
 import { build, preview } from 'vite';
 import type { PaneBenchHooks } from '../src/app/test-hooks/pane-bench';
 import type { StoreHooks } from '../src/app/test-hooks/store';
