@@ -115,6 +115,8 @@ describe('files', () => {
 
   it.each([
     ['an unknown kind', 'sticker', 100, 400, 'unknown file kind'],
+    ['a kind named like an object property', 'constructor', 100, 400, 'unknown file kind'],
+    ['a kind named like the prototype', '__proto__', 100, 400, 'unknown file kind'],
     ['an avatar above one sealed block', 'avatar', 524_317, 413, 'file too large for kind avatar'],
     ['a last block too short to be sealed', 'image', 524_316 + 20, 400, 'not a sealed file'],
   ])('refuses %s', async (_name, kind, size, expected, text) => {

@@ -31,7 +31,8 @@ export async function upload(context: ServerContext, url: URL, request: Incoming
   const account = authenticate(context, url);
   const [chat] = currentMembership(context, account, chatUuidParam(url));
   const kind = param(url, 'Kind');
-  const cap = uploadCaps[kind];
+  // Only the four kinds: a name such as "constructor" must not find an inherited property and skip the cap.
+  const cap = Object.hasOwn(uploadCaps, kind) ? uploadCaps[kind] : undefined;
   if (cap === undefined) throw badRequest('unknown file kind');
   const lengthHeader = request.headers['content-length'];
   if (lengthHeader === undefined || !/^\d+$/.test(lengthHeader))
