@@ -97,6 +97,27 @@ describe('room socket', () => {
     expect(bobRoom.frames).toEqual([]);
   });
 
+  it('neither lists nor announces to a connection whose member left the Chat', async () => {
+    const [alice, bob, carol] = await Promise.all([signIn(t.base), signIn(t.base), signIn(t.base)]);
+    const chat = await createChat(t.base, alice.token);
+    await joinChat(t.base, bob.token, chat.ChatUUID);
+    await joinChat(t.base, carol.token, chat.ChatUUID);
+    const aliceUuid = randomUUID();
+    const aliceRoom = await TestSocket.room(t.base, alice.token, chat.ChatUUID, aliceUuid);
+    await aliceRoom.next(kind(1));
+    const bobRoom = await TestSocket.room(t.base, bob.token, chat.ChatUUID);
+    await bobRoom.next(kind(1));
+    await aliceRoom.next(kind(2));
+    await api(t.base, 'LeaveChat', { Token: bob.token, ChatUUID: chat.ChatUUID });
+
+    const carolRoom = await TestSocket.room(t.base, carol.token, chat.ChatUUID);
+    const welcome = await carolRoom.next<RoomFrame>(kind(1));
+    expect(welcome.MemberList).toEqual([`${chat.UserUUID}:${aliceUuid}`]);
+    await aliceRoom.next(kind(2));
+    await expect(bobRoom.next(() => true, 300)).rejects.toThrow('no matching frame');
+    await Promise.all([aliceRoom.close(), bobRoom.close(), carolRoom.close()]);
+  });
+
   it.each([
     ['a stranger', 'stranger', '403 not a member'],
     ['a wrong token', 'badToken', '401 invalid token'],

@@ -45,7 +45,8 @@ export function acceptRoomSocket(
     room = new Map();
     context.state.rooms.set(chatUuid, room);
   }
-  const others = [...room.values()];
+  // A connection whose member has left the Chat stays open but no longer hears of newcomers.
+  const others = [...room.values()].filter((other) => stillMember(context, other));
   room.set(connection.memberId, connection);
   // The newcomer hears first, so it has its peer records before the others' offers arrive.
   send(connection, {
