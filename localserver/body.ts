@@ -11,15 +11,18 @@ export function readBody(request: IncomingMessage, limit: number): Promise<strin
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
-    request.on('data', (chunk: Buffer) => {
+    const take = (chunk: Buffer) => {
       size += chunk.length;
       if (size > limit) {
+        // Stop reading but keep the connection, so the 413 reaches the sender; the reply closes it.
+        request.off('data', take);
+        request.pause();
         reject(tooLarge());
-        request.destroy();
         return;
       }
       chunks.push(chunk);
-    });
+    };
+    request.on('data', take);
     request.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
     request.on('aborted', () => reject(new HttpError(400, 'request body cut short')));
     request.on('error', (error) => reject(new HttpError(400, `request body failed: ${error.message}`)));

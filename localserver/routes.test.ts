@@ -1,3 +1,4 @@
+import { request } from 'node:http';
 import { connect } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import {
@@ -146,6 +147,25 @@ describe('bad input', () => {
       400,
       'invalid ChatUUID',
     ]);
+  });
+
+  it('answers a streamed body that grows too large with its status and text', async () => {
+    const user = await signIn(t.base);
+    const answer = await new Promise<string>((resolve, reject) => {
+      const outgoing = request(
+        `${t.base}/im/http/LastPageMessages?Token=${user.token}`,
+        { method: 'POST', headers: { 'Content-Type': 'application/json', 'Transfer-Encoding': 'chunked' } },
+        (response) => {
+          let text = '';
+          response.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
+          response.on('end', () => resolve(`${response.statusCode} ${text}`));
+        },
+      );
+      outgoing.on('error', reject);
+      outgoing.end(`["${'a'.repeat(1024 * 1024)}"]`);
+    });
+    expect(answer).toBe('413 request body too large');
+    expect(await api(t.base, 'Time', { Token: user.token })).toMatch(/^\d+$/);
   });
 
   it('survives a body shorter than its declared length and keeps serving', async () => {

@@ -265,6 +265,8 @@ export async function startLocalServer(options: LocalServerOptions): Promise<Loc
     handle(context, request, response, port, distDir).catch((error: unknown) => {
       if (!(error instanceof HttpError))
         log(`request ${request.method} ${request.url?.split('?')[0]} failed: ${String(error)}`);
+      // A body left unread is not drained: the connection ends with the reply.
+      if (!request.complete && !response.headersSent) response.setHeader('Connection', 'close');
       sendError(response, error);
     });
   });
