@@ -54,7 +54,11 @@ export function sendError(response: ServerResponse, error: unknown): void {
 
 /** The query of a request, or of an upgrade, as URLSearchParams. */
 export function requestUrl(request: IncomingMessage): URL {
-  return new URL(request.url ?? '/', 'http://127.0.0.1');
+  try {
+    return new URL(request.url ?? '/', 'http://127.0.0.1');
+  } catch {
+    throw badRequest('invalid request target');
+  }
 }
 
 /** A required query parameter (an empty text counts as missing). */

@@ -149,6 +149,12 @@ describe('bad input', () => {
     ]);
   });
 
+  it('answers a request target that is no URL as bad input', async () => {
+    const reply = await rawGet(t.server.port, 'http://[', '127.0.0.1');
+    expect(reply.split('\r\n')[0]).toBe('HTTP/1.1 400 Bad Request');
+    expect(reply.split('\r\n\r\n')[1]).toBe('invalid request target');
+  });
+
   it('answers a streamed body that grows too large with its status and text', async () => {
     const user = await signIn(t.base);
     const answer = await new Promise<string>((resolve, reject) => {
