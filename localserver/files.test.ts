@@ -157,6 +157,34 @@ describe('files', () => {
     expect((await readdir(t.server.context.filesDir)).length).toBe(t.server.context.state.files.size);
   });
 
+  it('lets go of a file whose download the reader abandons', async () => {
+    const { owner, chat } = await memberAndChat();
+    const uploaded = await send(
+      'PUT',
+      uploadPath(chat.ChatUUID, 'file', owner.token),
+      randomBytes(524_316 * 19),
+    );
+    const path = `/files/${chat.ChatUUID}/file/${uploaded.body.toString()}?Token=${owner.token}`;
+    const openFiles = async () => (await readdir('/proc/self/fd')).length;
+    const before = await openFiles();
+    for (let abandoned = 0; abandoned < 10; abandoned++) {
+      await new Promise<void>((resolve, reject) => {
+        const outgoing = request(`${t.base}${path}`, (response) =>
+          response.once('data', () => {
+            outgoing.destroy();
+            resolve();
+          }),
+        );
+        outgoing.on('error', (error: NodeJS.ErrnoException) => {
+          if (error.code !== 'ECONNRESET') reject(error);
+        });
+        outgoing.end();
+      });
+    }
+    // Every abandoned download would otherwise hold its file open for the life of the server.
+    await expect.poll(openFiles).toBeLessThanOrEqual(before + 2);
+  });
+
   it('misbehaves on request: no length, a body cut in the middle, a changed byte, a reset upload', async () => {
     const { owner, chat } = await memberAndChat();
     const sealed = randomBytes(2000);

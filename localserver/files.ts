@@ -115,6 +115,8 @@ export function download(
     fault === 'cut' ? { end: Math.max(0, Math.floor(file.size / 2) - 1) } : {},
   );
   stream.on('error', () => response.destroy());
+  // A reader that goes away mid-file does not leave the file open.
+  response.on('close', () => stream.destroy());
   if (fault === 'cut') stream.on('end', () => response.destroy());
   if (fault === 'corrupt') {
     let first = true;
