@@ -1,5 +1,9 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { readdir } from 'node:fs/promises';
 import { request } from 'node:http';
 import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
   api,
@@ -11,6 +15,7 @@ import {
   type SignedIn,
 } from '../e2e/support/local-server';
 import { TestSocket } from '../e2e/support/test-socket';
+import { startLocalServer } from './server';
 import { withTestServer } from './test-server';
 
 const t = withTestServer();
@@ -219,6 +224,35 @@ describe('the built client and its config', () => {
     expect(await fetchText(t.base, '/some/client/route')).toEqual([200, index]);
     expect((await fetchText(t.base, '/..%2fpackage.json'))[1]).toBe(index);
     expect((await fetchText(t.base, '/%2e%2e/%2e%2e/etc/passwd'))[1]).toBe(index);
+  });
+
+  it('lets go of a build file whose reader goes away mid-file', async () => {
+    const distDir = mkdtempSync(join(tmpdir(), 'qel-dist-'));
+    writeFileSync(join(distDir, 'index.html'), '<!doctype html>');
+    writeFileSync(join(distDir, 'big.wasm'), Buffer.alloc(8 * 1024 * 1024));
+    const server = await startLocalServer({ port: 0, distDir, log: () => undefined });
+    try {
+      const openFiles = async () => (await readdir('/proc/self/fd')).length;
+      const before = await openFiles();
+      for (let abandoned = 0; abandoned < 10; abandoned++) {
+        await new Promise<void>((resolve, reject) => {
+          const outgoing = request(`${server.url}/big.wasm`, (response) =>
+            response.once('data', () => {
+              outgoing.destroy();
+              resolve();
+            }),
+          );
+          outgoing.on('error', (error: NodeJS.ErrnoException) => {
+            if (error.code !== 'ECONNRESET') reject(error);
+          });
+          outgoing.end();
+        });
+      }
+      await expect.poll(openFiles).toBeLessThanOrEqual(before + 2);
+    } finally {
+      await server.close();
+      rmSync(distDir, { recursive: true, force: true });
+    }
   });
 
   it('points the client at itself, with test overrides only in test-control mode', async () => {

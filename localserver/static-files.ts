@@ -63,5 +63,9 @@ export async function sendStatic(distDir: string, pathname: string, response: Se
     return;
   }
   response.writeHead(200, { 'Content-Type': types[extname(file)] ?? 'application/octet-stream' });
-  createReadStream(file).pipe(response);
+  const stream = createReadStream(file);
+  stream.on('error', () => response.destroy());
+  // A reader that goes away mid-file does not leave the file open.
+  response.on('close', () => stream.destroy());
+  stream.pipe(response);
 }
