@@ -53,17 +53,19 @@ export async function storeWithDecoding(workload: readonly WorkloadChat[]): Prom
   await openedAppDatabase().transaction(async (tx) => {
     for (const [index, chat] of workload.entries()) {
       await writeChatWithHistory(
-        chat.chatUuid,
-        chat.userUuid,
-        chat.key,
-        'Room',
-        v4(),
-        null,
-        null,
-        'Me',
-        v4(),
-        null,
-        null,
+        {
+          ChatUUID: chat.chatUuid,
+          UserUUID: chat.userUuid,
+          Key: chat.key,
+          ChatName: 'Room',
+          ChatAvatarUUID: v4(),
+          LocalChatAvatar: null,
+          LocalChatAvatarBinary: null,
+          Name: 'Me',
+          AvatarUUID: v4(),
+          LocalAvatar: null,
+          LocalAvatarBinary: null,
+        },
         replies[index] ?? '',
         tx,
       );
@@ -82,17 +84,19 @@ export async function storeLastPagesTwice(
   await openedAppDatabase().transaction(async (tx) => {
     for (const chat of workload) {
       await writeChatWithHistory(
-        chat.chatUuid,
-        chat.userUuid,
-        chat.key,
-        'Room',
-        v4(),
-        null,
-        null,
-        'Me',
-        v4(),
-        null,
-        null,
+        {
+          ChatUUID: chat.chatUuid,
+          UserUUID: chat.userUuid,
+          Key: chat.key,
+          ChatName: 'Room',
+          ChatAvatarUUID: v4(),
+          LocalChatAvatar: null,
+          LocalChatAvatarBinary: null,
+          Name: 'Me',
+          AvatarUUID: v4(),
+          LocalAvatar: null,
+          LocalAvatarBinary: null,
+        },
         '{"First":[],"Last":[]}',
         tx,
       );

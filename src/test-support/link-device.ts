@@ -33,17 +33,19 @@ export async function addDeviceChat(fields: Partial<DeviceChat> = {}): Promise<D
     ...fields,
   };
   await addChatWithHistory(
-    chat.ChatUUID,
-    chat.UserUUID,
-    chat.Key,
-    chat.ChatName,
-    chat.ChatAvatarUUID,
-    chat.LocalChatAvatar,
-    chat.LocalChatAvatarBinary,
-    chat.Name,
-    chat.AvatarUUID,
-    null,
-    null,
+    {
+      ChatUUID: chat.ChatUUID,
+      UserUUID: chat.UserUUID,
+      Key: chat.Key,
+      ChatName: chat.ChatName,
+      ChatAvatarUUID: chat.ChatAvatarUUID,
+      LocalChatAvatar: chat.LocalChatAvatar,
+      LocalChatAvatarBinary: chat.LocalChatAvatarBinary,
+      Name: chat.Name,
+      AvatarUUID: chat.AvatarUUID,
+      LocalAvatar: null,
+      LocalAvatarBinary: null,
+    },
     '{"First":[],"Last":[]}',
   );
   return chat;

@@ -52,17 +52,19 @@ export const linkHooks = {
   /** Stores a Chat with no history and reloads the list, as the Create and Join pages will. */
   async addChat(chat: DeviceChatInput): Promise<void> {
     await addChatWithHistory(
-      chat.ChatUUID,
-      chat.UserUUID,
-      chat.Key,
-      chat.ChatName,
-      uuidv7(),
-      null,
-      avatarPng,
-      chat.Name,
-      uuidv7(),
-      null,
-      null,
+      {
+        ChatUUID: chat.ChatUUID,
+        UserUUID: chat.UserUUID,
+        Key: chat.Key,
+        ChatName: chat.ChatName,
+        ChatAvatarUUID: uuidv7(),
+        LocalChatAvatar: null,
+        LocalChatAvatarBinary: avatarPng,
+        Name: chat.Name,
+        AvatarUUID: uuidv7(),
+        LocalAvatar: null,
+        LocalAvatarBinary: null,
+      },
       '{"First":[],"Last":[]}',
     );
     if (chat.age) {

@@ -46,17 +46,19 @@ export const sendHooks = {
   /** Stores a Chat that the server made (no history) and reloads the list. */
   async addChat(chat: { ChatUUID: string; UserUUID: string; Key: string; ChatName: string; Name: string }) {
     await addChatWithHistory(
-      chat.ChatUUID,
-      chat.UserUUID,
-      chat.Key,
-      chat.ChatName,
-      uuidv4(),
-      null,
-      avatarPng,
-      chat.Name,
-      uuidv4(),
-      null,
-      null,
+      {
+        ChatUUID: chat.ChatUUID,
+        UserUUID: chat.UserUUID,
+        Key: chat.Key,
+        ChatName: chat.ChatName,
+        ChatAvatarUUID: uuidv4(),
+        LocalChatAvatar: null,
+        LocalChatAvatarBinary: avatarPng,
+        Name: chat.Name,
+        AvatarUUID: uuidv4(),
+        LocalAvatar: null,
+        LocalAvatarBinary: null,
+      },
       '{"First":[],"Last":[]}',
     );
     const list = await loadChatList();

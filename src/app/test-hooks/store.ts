@@ -68,17 +68,19 @@ export const storeHooks = {
     const first = await Promise.all(firstTimes.map(seal));
     const last = await Promise.all(lastTimes.map(seal));
     await addChatWithHistory(
-      chatUuid,
-      v4(),
-      key,
-      'Room',
-      v4(),
-      null,
-      new Uint8Array([1, 2, 3]),
-      'Me',
-      v4(),
-      null,
-      new Uint8Array([4, 5]),
+      {
+        ChatUUID: chatUuid,
+        UserUUID: v4(),
+        Key: key,
+        ChatName: 'Room',
+        ChatAvatarUUID: v4(),
+        LocalChatAvatar: null,
+        LocalChatAvatarBinary: new Uint8Array([1, 2, 3]),
+        Name: 'Me',
+        AvatarUUID: v4(),
+        LocalAvatar: null,
+        LocalAvatarBinary: new Uint8Array([4, 5]),
+      },
       JSON.stringify({ First: first, Last: last }),
     );
     return { chatUuid, first: first.map((envelope) => envelope.MessageUUID) };

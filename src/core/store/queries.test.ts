@@ -48,17 +48,19 @@ function addChat(
   ownAvatarUuid = 'b0000000-0000-4000-8000-000000000000',
 ): Promise<void> {
   return addChatWithHistory(
-    chat.chatUuid,
-    chat.userUuid,
-    chat.key,
-    'Room',
-    'c0000000-0000-4000-8000-000000000000',
-    null,
-    new Uint8Array([1, 2]),
-    'Me',
-    ownAvatarUuid,
-    'own-avatar.jpg',
-    null,
+    {
+      ChatUUID: chat.chatUuid,
+      UserUUID: chat.userUuid,
+      Key: chat.key,
+      ChatName: 'Room',
+      ChatAvatarUUID: 'c0000000-0000-4000-8000-000000000000',
+      LocalChatAvatar: null,
+      LocalChatAvatarBinary: new Uint8Array([1, 2]),
+      Name: 'Me',
+      AvatarUUID: ownAvatarUuid,
+      LocalAvatar: 'own-avatar.jpg',
+      LocalAvatarBinary: null,
+    },
     reply,
   );
 }
@@ -383,19 +385,21 @@ describe('addChatWithHistory', () => {
 
   it('undoes every Chat of a restore when one of them fails, and updates the one last-joined setting', async () => {
     const [a, b, c] = [newTestChat(), newTestChat(), newTestChat()];
-    const write = (chat: TestChat, reply: string, tx: Parameters<typeof writeChatWithHistory>[12]) =>
+    const write = (chat: TestChat, reply: string, tx: Parameters<typeof writeChatWithHistory>[2]) =>
       writeChatWithHistory(
-        chat.chatUuid,
-        chat.userUuid,
-        chat.key,
-        'R',
-        '',
-        null,
-        null,
-        'Me',
-        v4(),
-        null,
-        null,
+        {
+          ChatUUID: chat.chatUuid,
+          UserUUID: chat.userUuid,
+          Key: chat.key,
+          ChatName: 'R',
+          ChatAvatarUUID: '',
+          LocalChatAvatar: null,
+          LocalChatAvatarBinary: null,
+          Name: 'Me',
+          AvatarUUID: v4(),
+          LocalAvatar: null,
+          LocalAvatarBinary: null,
+        },
         reply,
         tx,
       );

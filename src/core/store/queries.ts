@@ -162,37 +162,23 @@ export async function upsertAvatarRow(
  * Stores the Chat with its first and last history pages in one transaction; `reply` is the text of the
  * server's "FirstLastPageMessages" reply. Returns when the transaction has committed.
  */
-export async function addChatWithHistory(
-  chatUuid: string,
-  userUuid: string,
-  key: string,
-  chatName: string,
-  chatAvatarUuid: string,
-  localChatAvatar: string | null,
-  localChatAvatarBinary: Uint8Array | null,
-  name: string,
-  avatarUuid: string,
-  localAvatar: string | null,
-  localAvatarBinary: Uint8Array | null,
-  reply: string,
-): Promise<void> {
-  await openedAppDatabase().transaction((tx) =>
-    writeChatWithHistory(
-      chatUuid,
-      userUuid,
-      key,
-      chatName,
-      chatAvatarUuid,
-      localChatAvatar,
-      localChatAvatarBinary,
-      name,
-      avatarUuid,
-      localAvatar,
-      localAvatarBinary,
-      reply,
-      tx,
-    ),
-  );
+/** A Chat as it is first stored: its row's columns and the own avatar's local copy. */
+export interface NewChat {
+  ChatUUID: string;
+  UserUUID: string;
+  Key: string;
+  ChatName: string;
+  ChatAvatarUUID: string;
+  LocalChatAvatar: string | null;
+  LocalChatAvatarBinary: Uint8Array | null;
+  Name: string;
+  AvatarUUID: string;
+  LocalAvatar: string | null;
+  LocalAvatarBinary: Uint8Array | null;
+}
+
+export async function addChatWithHistory(chat: NewChat, reply: string): Promise<void> {
+  await openedAppDatabase().transaction((tx) => writeChatWithHistory(chat, reply, tx));
 }
 
 /** Seconds between the newest stored message and the newest one that the newest page must reach back to. */
@@ -203,40 +189,27 @@ const gapSeconds = 180;
  * statements are issued at once, before the first await, so they travel with whatever the caller issues
  * in the same turn; the result settles when all have run.
  */
-export async function insertChatRows(
-  tx: SqlHandle,
-  chatUuid: string,
-  userUuid: string,
-  key: string,
-  chatName: string,
-  chatAvatarUuid: string,
-  localChatAvatar: string | null,
-  localChatAvatarBinary: Uint8Array | null,
-  name: string,
-  avatarUuid: string,
-  localAvatar: string | null,
-  localAvatarBinary: Uint8Array | null,
-): Promise<void> {
-  const tableStatements = messageTableStatements(chatUuid);
+export async function insertChatRows(tx: SqlHandle, chat: NewChat): Promise<void> {
+  const tableStatements = messageTableStatements(chat.ChatUUID);
   await Promise.all([
     tx.execute(
       'insert into Chat(ChatUUID, UserUUID, Key, ChatName, ChatAvatarUUID, LocalChatAvatar, LocalChatAvatarBinary, Name, AvatarUUID, UpdatedAt) values(?,?,?,?,?,?,?,?,?,?)',
       [
-        chatUuid,
-        userUuid,
-        key,
-        chatName,
-        chatAvatarUuid,
-        localChatAvatar,
-        localChatAvatarBinary,
-        name,
-        avatarUuid,
+        chat.ChatUUID,
+        chat.UserUUID,
+        chat.Key,
+        chat.ChatName,
+        chat.ChatAvatarUUID,
+        chat.LocalChatAvatar,
+        chat.LocalChatAvatarBinary,
+        chat.Name,
+        chat.AvatarUUID,
         nowSeconds(),
       ],
     ),
     tx.execute(
       'insert into Avatar(ChatUUID, UserUUID, AvatarUUID, LocalAvatar, LocalAvatarBinary) values(?,?,?,?,?)',
-      [chatUuid, userUuid, avatarUuid, localAvatar, localAvatarBinary],
+      [chat.ChatUUID, chat.UserUUID, chat.AvatarUUID, chat.LocalAvatar, chat.LocalAvatarBinary],
     ),
     ...tableStatements.map((sql) => tx.execute(sql)),
   ]);
@@ -250,36 +223,10 @@ export async function insertChatRows(
  * Statements run in the order they are issued, so those that need no answer before the next are issued
  * together and awaited as a group: in the page each group crosses to the database worker once.
  */
-export async function writeChatWithHistory(
-  chatUuid: string,
-  userUuid: string,
-  key: string,
-  chatName: string,
-  chatAvatarUuid: string,
-  localChatAvatar: string | null,
-  localChatAvatarBinary: Uint8Array | null,
-  name: string,
-  avatarUuid: string,
-  localAvatar: string | null,
-  localAvatarBinary: Uint8Array | null,
-  reply: string,
-  tx: SqlHandle,
-): Promise<void> {
+export async function writeChatWithHistory(chat: NewChat, reply: string, tx: SqlHandle): Promise<void> {
+  const chatUuid = chat.ChatUUID;
   const pages = parsePages(reply);
-  const setup = insertChatRows(
-    tx,
-    chatUuid,
-    userUuid,
-    key,
-    chatName,
-    chatAvatarUuid,
-    localChatAvatar,
-    localChatAvatarBinary,
-    name,
-    avatarUuid,
-    localAvatar,
-    localAvatarBinary,
-  );
+  const setup = insertChatRows(tx, chat);
   // Decoding only reads the Chat's Key, which the row inserted above holds: both pages are opened now.
   const reads = sharedReads(tx);
   const [, first, last] = await Promise.all([

@@ -1,6 +1,7 @@
 // What the Create Chat and Join Chat forms hold in common: the Chat's name and avatar, the own name and
 // avatar in the Chat, and the steps of their main buttons that read them.
-import { avatarLocalCopy, uploadAvatar, type LocalAvatar } from '../../core/link/avatar-upload';
+import { avatarLocalCopy, uploadAvatar } from '../../core/link/avatar-upload';
+import type { NewChat } from '../../core/store/queries';
 import { errorText, reportErrorText } from '../../core/report';
 import { PageState } from '../../core/state/page-state';
 import { avatarSource, type AvatarSlots, type AvatarSource, type AvatarWhich } from './avatar-slots';
@@ -41,25 +42,19 @@ function slotSource(state: ChatFormState, which: AvatarWhich): AvatarSource {
   return required(avatarSource(state, which));
 }
 
-export interface UploadedAvatars {
-  chatAvatarUuid: string;
-  avatarUuid: string;
-  localChat: LocalAvatar;
-  localOwn: LocalAvatar;
-}
-
 /**
- * Seals both avatars with the Chat's Key, uploads them and makes their local copies. `copies`, when
- * given, receives the name of each copy as it begins, so a caller can remove what a failure left.
+ * Seals both avatars with the Chat's Key, uploads them and makes their local copies; gives the Chat as
+ * the form stores it. `copies`, when given, receives the name of each copy as it begins, so a caller can
+ * remove what a failure left.
  */
-export async function uploadFormAvatars(
+export async function uploadFormChat(
   state: ChatFormState,
   chatUuid: string,
   userUuid: string,
   key: string,
   token: string,
   copies: string[] = [],
-): Promise<UploadedAvatars> {
+): Promise<NewChat> {
   // Each step reads the slot it uses when it reaches it: the avatars stay pickable while this runs.
   const chatAvatar = slotSource(state, 'chat');
   const chatAvatarUuid = await uploadAvatar(chatAvatar, chatUuid, userUuid, key, token);
@@ -69,7 +64,19 @@ export async function uploadFormAvatars(
   const localChat = await avatarLocalCopy(chatAvatar, chatAvatarUuid);
   copies.push(avatarUuid);
   const localOwn = await avatarLocalCopy(ownAvatar, avatarUuid);
-  return { chatAvatarUuid, avatarUuid, localChat, localOwn };
+  return {
+    ChatUUID: chatUuid,
+    UserUUID: userUuid,
+    Key: key,
+    ChatName: state.chatNameText.trim(),
+    ChatAvatarUUID: chatAvatarUuid,
+    LocalChatAvatar: localChat.name,
+    LocalChatAvatarBinary: localChat.bytes,
+    Name: state.nameText.trim(),
+    AvatarUUID: avatarUuid,
+    LocalAvatar: localOwn.name,
+    LocalAvatarBinary: localOwn.bytes,
+  };
 }
 
 /** Runs the form's main button: busy while it runs, a failure shown in the error dialog. */

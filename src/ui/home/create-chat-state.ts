@@ -5,12 +5,12 @@ import { v4 as uuidv4 } from 'uuid';
 import { readChatMembership } from '../../core/link/avatar-upload';
 import { errorText, reportInBackground } from '../../core/report';
 import { openedAppDatabase } from '../../core/store/database';
-import { insertChatRows } from '../../core/store/queries';
+import { insertChatRows, type NewChat } from '../../core/store/queries';
 import { dataFilePath, files, keepsFiles } from '../../platform/files';
 import { apiTimeoutMs, appHttpClient, withQuery } from '../../platform/http';
 import { hostUrl, settings } from '../../platform/settings';
 import { pickAvatar, type AvatarWhich } from './avatar-slots';
-import { ChatFormState, checkNamesAndAvatars, runFormAction, uploadFormAvatars } from './chat-form-state';
+import { ChatFormState, checkNamesAndAvatars, runFormAction, uploadFormChat } from './chat-form-state';
 
 export const createChatAvatarLimits = {
   chat: { width: 200, height: 200 },
@@ -45,35 +45,8 @@ export function pickCreateChatAvatar(state: CreateChatState, which: AvatarWhich)
 }
 
 /** Stores a new Chat with its own Avatar row and an empty message table, all or nothing. */
-export async function insertNewChat(
-  chatUuid: string,
-  userUuid: string,
-  key: string,
-  chatName: string,
-  chatAvatarUuid: string,
-  localChatAvatar: string | null,
-  localChatAvatarBinary: Uint8Array | null,
-  name: string,
-  avatarUuid: string,
-  localAvatar: string | null,
-  localAvatarBinary: Uint8Array | null,
-): Promise<void> {
-  await openedAppDatabase().transaction((tx) =>
-    insertChatRows(
-      tx,
-      chatUuid,
-      userUuid,
-      key,
-      chatName,
-      chatAvatarUuid,
-      localChatAvatar,
-      localChatAvatarBinary,
-      name,
-      avatarUuid,
-      localAvatar,
-      localAvatarBinary,
-    ),
-  );
+export async function insertNewChat(chat: NewChat): Promise<void> {
+  await openedAppDatabase().transaction((tx) => insertChatRows(tx, chat));
 }
 
 /**
@@ -109,27 +82,8 @@ export function createChat(state: CreateChatState): Promise<void> {
     const { chatUuid, userUuid } = readChatMembership(reply);
     const copies: string[] = [];
     await keepCopiesOnlyIfStored(copies, async () => {
-      const { chatAvatarUuid, avatarUuid, localChat, localOwn } = await uploadFormAvatars(
-        state,
-        chatUuid,
-        userUuid,
-        key,
-        state.authToken,
-        copies,
-      );
-      await insertNewChat(
-        chatUuid,
-        userUuid,
-        key,
-        state.chatNameText.trim(),
-        chatAvatarUuid,
-        localChat.name,
-        localChat.bytes,
-        state.nameText.trim(),
-        avatarUuid,
-        localOwn.name,
-        localOwn.bytes,
-      );
+      const chat = await uploadFormChat(state, chatUuid, userUuid, key, state.authToken, copies);
+      await insertNewChat(chat);
     });
     state.close(chatUuid);
   });

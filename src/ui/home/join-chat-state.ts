@@ -10,7 +10,7 @@ import { dataFilePath } from '../../platform/files';
 import { apiTimeoutMs, appHttpClient, withQuery } from '../../platform/http';
 import { hostUrl, settings } from '../../platform/settings';
 import { pickAvatar, type AvatarWhich } from './avatar-slots';
-import { ChatFormState, checkNamesAndAvatars, runFormAction, uploadFormAvatars } from './chat-form-state';
+import { ChatFormState, checkNamesAndAvatars, runFormAction, uploadFormChat } from './chat-form-state';
 
 export const joinChatAvatarLimits = {
   chat: { width: 200, height: 200 },
@@ -111,13 +111,7 @@ export function joinChat(state: JoinChatState): Promise<void> {
     }
 
     const key = chatAndKey.key;
-    const { chatAvatarUuid, avatarUuid, localChat, localOwn } = await uploadFormAvatars(
-      state,
-      chatUuid,
-      userUuid,
-      key,
-      token,
-    );
+    const chat = await uploadFormChat(state, chatUuid, userUuid, key, token);
 
     const pages = await appHttpClient.getText(
       withQuery(hostUrl(apiHost, '/im/http/FirstLastPageMessages'), {
@@ -126,20 +120,7 @@ export function joinChat(state: JoinChatState): Promise<void> {
       }),
       { timeoutMs: apiTimeoutMs },
     );
-    await addChatWithHistory(
-      chatUuid,
-      userUuid,
-      key,
-      state.chatNameText.trim(),
-      chatAvatarUuid,
-      localChat.name,
-      localChat.bytes,
-      state.nameText.trim(),
-      avatarUuid,
-      localOwn.name,
-      localOwn.bytes,
-      pages,
-    );
+    await addChatWithHistory(chat, pages);
     state.close(chatUuid);
   });
 }
