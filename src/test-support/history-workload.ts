@@ -6,7 +6,7 @@ import { v4, v7 } from 'uuid';
 import { storeLastPages } from '../core/link/last-pages';
 import { encryptOutgoingMessage, openEnvelope } from '../core/crypto/envelope';
 import { openedAppDatabase } from '../core/store/database';
-import { receivedColumns, writeChatWithHistory } from '../core/store/queries';
+import { receivedColumns, writeChatWithHistory, type NewChat } from '../core/store/queries';
 import { messageTableName, messageTableStatements } from '../core/store/schema';
 import type { MessageEnvelope, MessageRow } from '../core/types';
 
@@ -52,26 +52,27 @@ export async function storeWithDecoding(workload: readonly WorkloadChat[]): Prom
   const started = performance.now();
   await openedAppDatabase().transaction(async (tx) => {
     for (const [index, chat] of workload.entries()) {
-      await writeChatWithHistory(
-        {
-          ChatUUID: chat.chatUuid,
-          UserUUID: chat.userUuid,
-          Key: chat.key,
-          ChatName: 'Room',
-          ChatAvatarUUID: v4(),
-          LocalChatAvatar: null,
-          LocalChatAvatarBinary: null,
-          Name: 'Me',
-          AvatarUUID: v4(),
-          LocalAvatar: null,
-          LocalAvatarBinary: null,
-        },
-        replies[index] ?? '',
-        tx,
-      );
+      await writeChatWithHistory(workloadChat(chat), replies[index] ?? '', tx);
     }
   });
   return performance.now() - started;
+}
+
+/** The workload Chat as the store takes a new Chat. */
+function workloadChat(chat: WorkloadChat): NewChat {
+  return {
+    ChatUUID: chat.chatUuid,
+    UserUUID: chat.userUuid,
+    Key: chat.key,
+    ChatName: 'Room',
+    ChatAvatarUUID: v4(),
+    LocalChatAvatar: null,
+    LocalChatAvatarBinary: null,
+    Name: 'Me',
+    AvatarUUID: v4(),
+    LocalAvatar: null,
+    LocalAvatarBinary: null,
+  };
 }
 
 /**
@@ -83,23 +84,7 @@ export async function storeLastPagesTwice(
 ): Promise<{ newMs: number; storedMs: number }> {
   await openedAppDatabase().transaction(async (tx) => {
     for (const chat of workload) {
-      await writeChatWithHistory(
-        {
-          ChatUUID: chat.chatUuid,
-          UserUUID: chat.userUuid,
-          Key: chat.key,
-          ChatName: 'Room',
-          ChatAvatarUUID: v4(),
-          LocalChatAvatar: null,
-          LocalChatAvatarBinary: null,
-          Name: 'Me',
-          AvatarUUID: v4(),
-          LocalAvatar: null,
-          LocalAvatarBinary: null,
-        },
-        '{"First":[],"Last":[]}',
-        tx,
-      );
+      await writeChatWithHistory(workloadChat(chat), '{"First":[],"Last":[]}', tx);
     }
   });
   const reply = JSON.stringify(

@@ -163,19 +163,18 @@ export async function upsertAvatarRow(
  * server's "FirstLastPageMessages" reply. Returns when the transaction has committed.
  */
 /** A Chat as it is first stored: its row's columns and the own avatar's local copy. */
-export interface NewChat {
-  ChatUUID: string;
-  UserUUID: string;
-  Key: string;
-  ChatName: string;
-  ChatAvatarUUID: string;
-  LocalChatAvatar: string | null;
-  LocalChatAvatarBinary: Uint8Array | null;
-  Name: string;
-  AvatarUUID: string;
-  LocalAvatar: string | null;
-  LocalAvatarBinary: Uint8Array | null;
-}
+export type NewChat = Pick<
+  ChatRow,
+  | 'ChatUUID'
+  | 'UserUUID'
+  | 'Key'
+  | 'ChatName'
+  | 'ChatAvatarUUID'
+  | 'LocalChatAvatar'
+  | 'LocalChatAvatarBinary'
+  | 'Name'
+  | 'AvatarUUID'
+> & { LocalAvatar: string | null; LocalAvatarBinary: Uint8Array | null };
 
 export async function addChatWithHistory(chat: NewChat, reply: string): Promise<void> {
   await openedAppDatabase().transaction((tx) => writeChatWithHistory(chat, reply, tx));
