@@ -10,7 +10,7 @@ export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
   fullyParallel: true,
-  workers: process.env.CI ? 6 : 8,
+  workers: Number(process.env.E2E_WORKERS ?? (process.env.CI ? 6 : 8)),
   retries: 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },
