@@ -2,90 +2,10 @@
 // message of another member arriving on the socket, safe markdown, a DeleteCommand, and the draft, on a
 // phone branch and a desktop branch.
 import { randomUUID } from 'node:crypto';
-import { expect, test, type Browser, type Page } from '@playwright/test';
-import { v7 } from 'uuid';
-import { encryptOutgoingMessage } from '../src/core/crypto/envelope';
-import type { PaneHooks, SeedMessage } from '../src/app/test-hooks/pane';
-import { createChat, freshEmail, holdEchoes, joinChat, signIn } from './support/local-server';
-import { signInThroughPage } from './support/sign-in-page';
-import { TestSocket } from './support/test-socket';
-
-type Branch = 'android' | 'linux';
-
-async function signedInPage(
-  browser: Browser,
-  baseURL: string,
-  branch: Branch,
-): Promise<{ page: Page; email: string }> {
-  const context = await browser.newContext({ baseURL });
-  const page = await context.newPage();
-  page.on('dialog', (dialog) => {
-    throw new Error(`a dialog opened: ${dialog.message()}`);
-  });
-  const email = freshEmail('pane');
-  await page.goto(`/?platform=${branch}`);
-  await signInThroughPage(page, baseURL, email);
-  await expect(page.getByText('Zero-Trust')).toHaveCount(0);
-  return { page, email };
-}
-
-interface OpenChat {
-  page: Page;
-  email: string;
-  chatUuid: string;
-  key: string;
-  uuids: string[];
-  /** Another member of the Chat, on a main socket of its own. */
-  friend: { socket: TestSocket; userUuid: string };
-}
-
-/** A signed-in page with a Chat of `count` stored messages (and `extra` after them), shared with a friend. */
-async function chatWithHistory(
-  browser: Browser,
-  baseURL: string,
-  branch: Branch,
-  count: number,
-  extra: SeedMessage[] = [],
-): Promise<OpenChat> {
-  const { page, email } = await signedInPage(browser, baseURL, branch);
-  const token = await page.evaluate(() => (window.qelTest.pane as PaneHooks).token());
-  if (!token) throw new Error('no token after sign-in');
-  const own = await createChat(baseURL, token);
-  const key = randomUUID();
-  const uuids = await page.evaluate(
-    ([chat, n, more]) => (window.qelTest.pane as PaneHooks).storeChat(chat, n, more),
-    [{ ...own, Key: key, ChatName: 'Team Room', Name: 'Me' }, count, extra] as const,
-  );
-  const friendAccount = await signIn(baseURL);
-  const joined = await joinChat(baseURL, friendAccount.token, own.ChatUUID);
-  const socket = await TestSocket.main(baseURL, friendAccount.token, friendAccount.device);
-  return { page, email, chatUuid: own.ChatUUID, key, uuids, friend: { socket, userUuid: joined.UserUUID } };
-}
-
-async function sendFromFriend(chat: OpenChat, fields: { Kind?: string; Text: string; Name?: string }) {
-  const messageUuid = v7();
-  const envelope = await encryptOutgoingMessage(chat.key, {
-    MessageUUID: messageUuid,
-    ChatUUID: chat.chatUuid,
-    UserUUID: chat.friend.userUuid,
-    Kind: fields.Kind ?? 'text',
-    Text: fields.Text,
-    CreatedAt: Math.floor(Date.now() / 1000),
-    Name: fields.Name ?? 'Bob',
-    AvatarUUID: '',
-  });
-  chat.friend.socket.send(envelope);
-  return messageUuid;
-}
-
-const messageList = (page: Page) => page.getByRole('list', { name: 'Messages' });
-const bubble = (page: Page, text: string | RegExp) =>
-  messageList(page).getByRole('article').filter({ hasText: text });
-
-/** A tap on the Chat's row in the list. */
-async function openTheChat(chat: OpenChat): Promise<void> {
-  await chat.page.getByRole('button', { name: /Team Room/ }).click();
-}
+import { expect, test } from '@playwright/test';
+import type { PaneHooks } from '../src/app/test-hooks/pane';
+import { bubble, chatWithHistory, messageList, openTheChat, sendFromFriend } from './support/chat-room';
+import { createChat, holdEchoes } from './support/local-server';
 
 for (const branch of ['linux', 'android'] as const) {
   test.describe(`on ${branch}`, () => {

@@ -27,9 +27,11 @@ import { MessageList } from './message-list';
 import { handleChatKeyEvent, paneActions, runAction } from './pane-actions';
 import { toggleChatMenu } from './panel-rules';
 import { StickerTray } from './sticker-tray';
+import { installViewerActions } from './viewer-actions';
 
 // The send pipeline, the attachments and the chat menu's pages are bound to every pane once.
 installComposerActions();
+installViewerActions();
 
 export interface ChatPaneProps extends ChatPaneInputs {
   /** Pops the pane's own page (phones), e.g. after its Chat was deleted. */

@@ -1,0 +1,121 @@
+// A signed-in page with a Chat on the device, shared with a second member ("Bob") who talks through a
+// main socket of his own and uploads sealed files as a client would.
+import { randomUUID } from 'node:crypto';
+import { expect, type Browser, type Page } from '@playwright/test';
+import { v7 } from 'uuid';
+import type { PaneHooks, SeedMessage } from '../../src/app/test-hooks/pane';
+import { uploadChunkListener, type FileKind } from '../../src/core/crypto/chunked-file';
+import { encryptOutgoingMessage } from '../../src/core/crypto/envelope';
+import type { MessageRow } from '../../src/core/types';
+import { createChat, freshEmail, joinChat, signIn, type SignedIn } from './local-server';
+import { signInThroughPage } from './sign-in-page';
+import { TestSocket } from './test-socket';
+
+export type Branch = 'android' | 'linux' | 'web';
+
+export async function signedInPage(
+  browser: Browser,
+  baseURL: string,
+  branch: Branch,
+): Promise<{ page: Page; email: string }> {
+  const context = await browser.newContext({ baseURL, acceptDownloads: true });
+  const page = await context.newPage();
+  page.on('dialog', (dialog) => {
+    throw new Error(`a dialog opened: ${dialog.message()}`);
+  });
+  const email = freshEmail('pane');
+  await page.goto(`/?platform=${branch}`);
+  await signInThroughPage(page, baseURL, email);
+  await expect(page.getByText('Zero-Trust')).toHaveCount(0);
+  return { page, email };
+}
+
+export interface OpenChat {
+  page: Page;
+  email: string;
+  base: string;
+  chatUuid: string;
+  key: string;
+  uuids: string[];
+  /** Another member of the Chat, on a main socket of its own. */
+  friend: { socket: TestSocket; userUuid: string; account: SignedIn };
+}
+
+/** A signed-in page with a Chat of `count` stored messages (and `extra` after them), shared with a friend. */
+export async function chatWithHistory(
+  browser: Browser,
+  baseURL: string,
+  branch: Branch,
+  count: number,
+  extra: SeedMessage[] = [],
+): Promise<OpenChat> {
+  const { page, email } = await signedInPage(browser, baseURL, branch);
+  const token = await page.evaluate(() => (window.qelTest.pane as PaneHooks).token());
+  if (!token) throw new Error('no token after sign-in');
+  const own = await createChat(baseURL, token);
+  const key = randomUUID();
+  const uuids = await page.evaluate(
+    ([chat, n, more]) => (window.qelTest.pane as PaneHooks).storeChat(chat, n, more),
+    [{ ...own, Key: key, ChatName: 'Team Room', Name: 'Me' }, count, extra] as const,
+  );
+  const account = await signIn(baseURL);
+  const joined = await joinChat(baseURL, account.token, own.ChatUUID);
+  const socket = await TestSocket.main(baseURL, account.token, account.device);
+  return {
+    page,
+    email,
+    base: baseURL,
+    chatUuid: own.ChatUUID,
+    key,
+    uuids,
+    friend: { socket, userUuid: joined.UserUUID, account },
+  };
+}
+
+/** The friend sends a message of the Chat; its MessageUUID. */
+export async function sendFromFriend(
+  chat: OpenChat,
+  fields: Partial<MessageRow> & { Text?: string },
+): Promise<string> {
+  const messageUuid = v7();
+  const envelope = await encryptOutgoingMessage(chat.key, {
+    Kind: 'text',
+    Name: 'Bob',
+    AvatarUUID: '',
+    ...fields,
+    MessageUUID: messageUuid,
+    ChatUUID: chat.chatUuid,
+    UserUUID: chat.friend.userUuid,
+    CreatedAt: Math.floor(Date.now() / 1000),
+  });
+  chat.friend.socket.send(envelope);
+  return messageUuid;
+}
+
+/** The friend seals `bytes` under his own UserUUID and uploads them; the stored file's UUID. */
+export async function uploadFromFriend(chat: OpenChat, kind: FileKind, bytes: Uint8Array): Promise<string> {
+  const parts: Uint8Array[] = [];
+  const write = uploadChunkListener(
+    { key: chat.key, chatUuid: chat.chatUuid, userUuid: chat.friend.userUuid },
+    bytes.length,
+    { write: (sealed) => parts.push(sealed), close: () => undefined },
+  );
+  await write(bytes);
+  const url = new URL('/upload', chat.base);
+  url.searchParams.set('ChatUUID', chat.chatUuid);
+  url.searchParams.set('Kind', kind);
+  url.searchParams.set('Token', chat.friend.account.token);
+  const response = await fetch(url, { method: 'PUT', body: new Blob(parts as Uint8Array<ArrayBuffer>[]) });
+  const text = await response.text();
+  if (!response.ok) throw new Error(`upload failed: ${response.status} ${text}`);
+  return text;
+}
+
+export const messageList = (page: Page) => page.getByRole('list', { name: 'Messages' });
+export const bubble = (page: Page, text: string | RegExp) =>
+  messageList(page).getByRole('article').filter({ hasText: text });
+
+/** A tap on the Chat's row in the list. */
+export async function openTheChat(chat: OpenChat): Promise<void> {
+  await chat.page.getByRole('button', { name: /Team Room/ }).click();
+}
