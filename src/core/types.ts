@@ -55,6 +55,16 @@ export interface MessageRow {
 }
 
 export type AvatarRow = RowMap;
+
+/** A row of table Sticker. */
+export type StickerRow = RowMap & {
+  Size: number;
+  Width: number;
+  Height: number;
+  FileName: string;
+  LocalFile: string;
+  last_used_at: number;
+};
 export interface AuthRow extends RowMap {
   Email: string;
   Token: string;

@@ -4,6 +4,7 @@ import { apiTimeoutMs, appHttpClient, withQuery } from '../../platform/http';
 import { hostUrl, settings } from '../../platform/settings';
 import type { ReceivedEnvelope } from '../crypto/envelope';
 import { openedAppDatabase, type SqlHandle } from '../store/database';
+import { chatsOnDevice } from '../store/chats';
 import { loadChatList, sharedReads, writeNewestPage } from '../store/queries';
 import type { HomeState } from './home-state';
 
@@ -40,19 +41,6 @@ function readLastPage(element: unknown): LastPage {
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-/**
- * The ChatUUIDs among `chatUuids` that are on the device: those with a Chat row and a message table
- * (the table's name is "Chat" and the ChatUUID without its "-"), asked in one query.
- */
-async function chatsOnDevice(tx: SqlHandle, chatUuids: readonly string[]): Promise<Set<string>> {
-  if (chatUuids.length === 0) return new Set();
-  const rows = await tx.query(
-    "select c.ChatUUID from Chat c join sqlite_master m on m.type='table' and m.name='Chat'||replace(c.ChatUUID,'-','') where c.ChatUUID in (select value from json_each(?))",
-    [JSON.stringify(chatUuids)],
-  );
-  return new Set(rows.map((row) => String(row.ChatUUID)));
 }
 
 /**

@@ -22,15 +22,14 @@ import { messageTableName } from '../store/schema';
 import type { ChatRow, MessageEnvelope, MessageRow } from '../types';
 import { HomeState } from './home-state';
 import { connectMessageSocket, endMessageConnection } from './message-socket';
+import { addStickerOnChat, reuseStickerUpload } from '../store/stickers';
 import {
-  addStickerOnChat,
   armedSendTimers,
   bindSendChatMessage,
   composeAndSend,
   envelopeLimit,
   pasteImage,
   pastedImageLimit,
-  reuseStickerUpload,
   sendInputText,
   sendMapKeys,
   sendTimeoutMs,

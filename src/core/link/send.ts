@@ -10,7 +10,7 @@ import { encryptOutgoingMessage } from '../crypto/envelope';
 import { lastPathPart, referenceExtension, requireValidExtension } from '../media/file-names';
 import { pickedFileSource, thumbnailSource, uploadMessageFile, writeTemporaryFile } from '../media/transfer';
 import { errorText, reportInBackground } from '../report';
-import { openedAppDatabase } from '../store/database';
+import { addStickerOnChat, reuseStickerUpload } from '../store/stickers';
 import type { ChatRow, MessageKind, MessageRow } from '../types';
 import type { HomeState } from './home-state';
 import { systemTimers, type LinkTimers } from './timers';
@@ -374,27 +374,4 @@ export async function pasteImage(pane: SendPane, readImage: () => Promise<Uint8A
   } catch (error) {
     reportInBackground(errorText(error));
   }
-}
-
-/** The upload of a sticker into this Chat made earlier, or null; a reuse counts as a use. */
-export async function reuseStickerUpload(localFile: string, chatUuid: string): Promise<string | null> {
-  const rows = await openedAppDatabase().query(
-    'select * from StickerOnChat where LocalFile=? and ChatUUID=?',
-    [localFile, chatUuid],
-  );
-  const first = rows[0];
-  if (!first) return null;
-  await openedAppDatabase().execute('update Sticker set last_used_at=? where LocalFile=?', [
-    nowSeconds(),
-    localFile,
-  ]);
-  return typeof first.FileUUID === 'string' ? first.FileUUID : null;
-}
-
-/** Records a sticker's first upload into a Chat; a second record of the same pair fails. */
-export async function addStickerOnChat(localFile: string, chatUuid: string, fileUuid: string): Promise<void> {
-  await openedAppDatabase().execute(
-    'insert into StickerOnChat(LocalFile, ChatUUID, FileUUID) values(?,?,?)',
-    [localFile, chatUuid, fileUuid],
-  );
 }

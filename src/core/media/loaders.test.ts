@@ -16,7 +16,8 @@ import { closeAppDatabase, openedAppDatabase } from '../store/database';
 import { insertMessageRow } from '../store/queries';
 import { messageTableName } from '../store/schema';
 import type { MessageRow } from '../types';
-import { latestAvatarOfUser, loadMessageImage, loadThumbnail, type MediaPane } from './loaders';
+import { latestAvatarOfUser } from '../store/avatars';
+import { loadMessageImage, loadThumbnail, type MediaPane } from './loaders';
 import { mediaLoad } from './media-loads';
 
 let server: TestServer;

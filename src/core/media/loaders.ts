@@ -4,8 +4,7 @@
 // the message's row and caches it for the pane.
 import { platformName } from '../../platform/name';
 import { errorText, reportInBackground } from '../report';
-import { openedAppDatabase } from '../store/database';
-import { messageTableName } from '../store/schema';
+import { updateMessageLocalFiles } from '../store/messages';
 import type { ChatRow, MessageRow } from '../types';
 import { extensionName } from './file-names';
 import { downloadMessageMedia, existsInDataDir, joinDataPath } from './transfer';
@@ -33,32 +32,6 @@ export interface MediaPane {
 }
 
 const fullPrefix = 'full:';
-
-/** Records where the decrypted files of one message lie; every value may be null. */
-export async function updateMessageLocalFiles(
-  chatUuid: string,
-  messageUuid: string,
-  localFile: string | null,
-  localFileBinary: Uint8Array | null,
-  localThumbnail: string | null,
-  localThumbnailBinary: Uint8Array | null,
-): Promise<void> {
-  await openedAppDatabase().execute(
-    `update ${messageTableName(chatUuid)} set LocalFile=?,LocalFileBinary=?,LocalThumbnail=?,LocalThumbnailBinary=? where MessageUUID=?`,
-    [localFile, localFileBinary, localThumbnail, localThumbnailBinary, messageUuid],
-  );
-}
-
-/** The AvatarUUID of the sender's newest message in the Chat; fails when there is none. */
-export async function latestAvatarOfUser(chatUuid: string, userUuid: string): Promise<string> {
-  const rows = await openedAppDatabase().query(
-    `select AvatarUUID from ${messageTableName(chatUuid)} where UserUUID=? order by MessageUUID desc limit 1`,
-    [userUuid],
-  );
-  const avatar = rows[0]?.AvatarUUID;
-  if (typeof avatar !== 'string') throw new Error(`no avatar is known for ${userUuid}`);
-  return avatar;
-}
 
 function present(text: string | null | undefined): text is string {
   return typeof text === 'string' && text !== '';

@@ -3,12 +3,10 @@
 // merged in MessageUUID order. Also DeleteCommands and the pane's side of a pending own message.
 import { cancelSendTimer } from '../../core/link/send';
 import { errorText, reportInBackground } from '../../core/report';
-import { openedAppDatabase } from '../../core/store/database';
-import { insertMessageRow } from '../../core/store/queries';
-import { messageTableName } from '../../core/store/schema';
+import { deleteMessageRow, insertMessageRow, loadMessagePage } from '../../core/store/messages';
 import type { HomeEvent, MessageRow } from '../../core/types';
 import { platformName } from '../../platform/name';
-import { loadMessagePage, withoutBlockedSenders } from './chat-pane-loader';
+import { withoutBlockedSenders } from './chat-pane-loader';
 import type { ChatPaneState } from './chat-pane-state';
 import { copyPickedFileIntoDataDir } from './picked-file-copy';
 import { sendPipeline } from './send-slot';
@@ -139,15 +137,6 @@ function lastIndexBelow(list: MessageRow[], uuid: string): number {
     else high = middle;
   }
   return low - 1;
-}
-
-/** Removes one message and its gap mark from the store. */
-export async function deleteMessageRow(chatUuid: string, messageUuid: string): Promise<void> {
-  const table = messageTableName(chatUuid);
-  await openedAppDatabase().transaction(async (tx) => {
-    await tx.execute(`delete from ${table} where MessageUUID=?`, [messageUuid]);
-    await tx.execute('delete from Discontinue where ChatUUID=? and MessageUUID=?', [chatUuid, messageUuid]);
-  });
 }
 
 /** A "DELETE:" text removes its target from the store and marks it deleted while shown. */

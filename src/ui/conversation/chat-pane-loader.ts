@@ -1,63 +1,18 @@
 // How a Chat pane starts and closes: the newest page, the draft, the subscription to `homeEvents`, the
 // gap marks and the stickers; on close the draft is saved and the players are released.
 import { reportInBackground, errorText } from '../../core/report';
-import { openedAppDatabase } from '../../core/store/database';
-import { messageTableName } from '../../core/store/schema';
+import { loadBlockedUsers } from '../../core/store/blocks';
+import { loadDraft, saveDraft } from '../../core/store/drafts';
+import { loadDiscontinueMarks } from '../../core/store/gap-marks';
+import { loadMessagePage } from '../../core/store/messages';
+import { loadStickers } from '../../core/store/stickers';
 import type { MessageRow } from '../../core/types';
 import { appleBeforeCutoff } from '../../platform/cutoff';
 import { dataDirectory } from '../../platform/directories';
 import { platformName } from '../../platform/name';
 import { applyDeleteCommands, mergeIncomingMessage, onChatEvent, applyDeleteCommand } from './chat-events';
-import type { ChatPaneState, StickerRow } from './chat-pane-state';
+import type { ChatPaneState } from './chat-pane-state';
 import { paneActions, runAction } from './pane-actions';
-
-/** The most messages one page holds. */
-export const pageSize = 100;
-
-/** A page of the Chat's messages, newest first: the newest, or those older than `before`. */
-export async function loadMessagePage(chatUuid: string, before?: string): Promise<MessageRow[]> {
-  const table = messageTableName(chatUuid);
-  const rows =
-    before === undefined
-      ? await openedAppDatabase().query(`select * from ${table} order by MessageUUID desc limit ${pageSize}`)
-      : await openedAppDatabase().query(
-          `select * from ${table} where MessageUUID<? order by MessageUUID desc limit ${pageSize}`,
-          [before],
-        );
-  return rows.map((row) => ({ ...row, ChatUUID: chatUuid }) as unknown as MessageRow);
-}
-
-export async function loadDraft(chatUuid: string): Promise<string | null> {
-  const rows = await openedAppDatabase().query('select * from Draft where ChatUUID=? limit 1', [chatUuid]);
-  const text = rows[0]?.Text;
-  return typeof text === 'string' ? text : null;
-}
-
-/** One statement, so two closes of the same Chat cannot race on the unique ChatUUID. */
-export async function saveDraft(chatUuid: string, text: string): Promise<void> {
-  await openedAppDatabase().execute(
-    'insert into Draft(ChatUUID, Text) values(?,?) on conflict(ChatUUID) do update set Text=excluded.Text',
-    [chatUuid, text],
-  );
-}
-
-export async function loadBlockedUsers(chatUuid: string): Promise<string[]> {
-  const rows = await openedAppDatabase().query('select * from Block where ChatUUID=?', [chatUuid]);
-  return rows.map((row) => String(row.UserUUID));
-}
-
-export async function loadDiscontinueMarks(chatUuid: string): Promise<string[]> {
-  const rows = await openedAppDatabase().query(
-    'select MessageUUID from Discontinue where ChatUUID=? order by MessageUUID desc',
-    [chatUuid],
-  );
-  return rows.map((row) => String(row.MessageUUID));
-}
-
-export async function loadStickers(): Promise<StickerRow[]> {
-  const rows = await openedAppDatabase().query('select * from Sticker order by last_used_at desc');
-  return rows as StickerRow[];
-}
 
 /** While blocked senders are hidden, a page loses their rows; otherwise it is used whole. */
 export async function withoutBlockedSenders(chatUuid: string, page: MessageRow[]): Promise<MessageRow[]> {

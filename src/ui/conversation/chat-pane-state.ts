@@ -5,7 +5,9 @@ import type { BroadcastStream } from '../../core/link/events';
 import type { SendCallback } from '../../core/link/send';
 import { MenuController } from '../../core/state/menu-controller';
 import { PageState } from '../../core/state/page-state';
-import type { ChatRow, HomeEvent, MessageRow, RowMap } from '../../core/types';
+import type { ChatRow, HomeEvent, MessageRow, StickerRow } from '../../core/types';
+
+export type { StickerRow };
 import { platformName } from '../../platform/name';
 import { FocusNode, ScrollController, TextController, type ComposerKeyEvent } from './controllers';
 
@@ -24,15 +26,6 @@ export interface ChatPaneInputs {
   originalImageEnabled: boolean;
   embedded: boolean;
 }
-
-export type StickerRow = RowMap & {
-  Size: number;
-  Width: number;
-  Height: number;
-  FileName: string;
-  LocalFile: string;
-  last_used_at: number;
-};
 
 export interface MemberAvatar {
   AvatarUUID: string;

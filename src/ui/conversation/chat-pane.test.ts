@@ -10,14 +10,8 @@ import type { ChatRow, HomeEvent, MessageRow } from '../../core/types';
 import { openFreshStore, type FreshStore } from '../../test-support/store';
 import { orderedUuid, paneInputs, storeChat, storeMessages, testMessage } from '../../test-support/chat-pane';
 import { applyDeleteCommand, handleChatEvent, mergeIncomingMessage, reloadNewestPage } from './chat-events';
-import {
-  attachChatPane,
-  closeChatPane,
-  disposeChatPane,
-  loadChatPage,
-  loadDraft,
-  saveDraft,
-} from './chat-pane-loader';
+import { attachChatPane, closeChatPane, disposeChatPane, loadChatPage } from './chat-pane-loader';
+import { loadDraft, saveDraft } from '../../core/store/drafts';
 import { ChatPaneState, type ChatPaneInputs } from './chat-pane-state';
 import { handleChatKeyEvent } from './pane-actions';
 import { installSendPipeline, type SendPipeline } from './send-slot';

@@ -3,19 +3,12 @@
 import type { HomeState } from '../../core/link/home-state';
 import { downloadChunkedFile } from '../../core/crypto/chunked-file';
 import { errorText, reportInBackground } from '../../core/report';
-import { openedAppDatabase } from '../../core/store/database';
+import { saveLocalChatAvatar } from '../../core/store/chats';
 import type { ChatListEntry } from '../../core/types';
 import { dataFilePath, files, keepsFiles } from '../../platform/files';
 
 /** A file path, the avatar's bytes, or null (none yet, or the load failed). */
 export type ChatAvatar = string | Uint8Array | null;
-
-export async function saveLocalChatAvatar(chatUuid: string, fileName: string): Promise<void> {
-  await openedAppDatabase().execute('update Chat set LocalChatAvatar=? where ChatUUID=?', [
-    fileName,
-    chatUuid,
-  ]);
-}
 
 export function reportChatAvatarError(error: unknown): void {
   reportInBackground('mca:' + errorText(error));

@@ -6,7 +6,8 @@ import { setPlatformName } from '../../platform/name';
 import { storeChat, testMessage } from '../../test-support/chat-pane';
 import { openFreshStore } from '../../test-support/store';
 import { routes, popToHome } from '../common/navigator';
-import { listCallbacks, openChat, openWebsite, readChatRow, reloadSettingFlags } from './home-actions';
+import { readChatRow } from '../../core/store/chats';
+import { listCallbacks, openChat, openWebsite, reloadSettingFlags } from './home-actions';
 import { hostUrl, settings } from '../../platform/settings';
 
 let home: HomeState;

@@ -3,7 +3,7 @@
 import type { HomeState } from '../../core/link/home-state';
 import { createElement, type ReactElement } from 'react';
 import { bindSendChatMessage } from '../../core/link/send';
-import { openedAppDatabase } from '../../core/store/database';
+import { readChatRow } from '../../core/store/chats';
 import { readSetting } from '../../core/store/queries';
 import type { ChatListEntry, ChatRow, MessageRow, RowMap } from '../../core/types';
 import { isPhone } from '../../platform/name';
@@ -44,14 +44,6 @@ export const openWebsite: HomeAction = (home) => {
 };
 
 const websitePath = '/qel.html';
-
-/** A Chat that a page has just stored, read for the list: fails when it is not there. */
-export async function readChatRow(chatUuid: string): Promise<ChatRow> {
-  const rows = await openedAppDatabase().query('select * from Chat where ChatUUID=?', [chatUuid]);
-  const row = rows[0];
-  if (!row) throw new Error(`no Chat ${chatUuid} on this device`);
-  return { ...row } as ChatRow;
-}
 
 /** The callbacks a pane built for `entry` calls back into the home page with. */
 export function listCallbacks(home: HomeState, entry: ChatListEntry) {

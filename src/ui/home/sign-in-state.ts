@@ -1,9 +1,8 @@
 // The sign-in page's state and actions: step 1 asks for the e-mail address and requests a code, step 2
 // asks for the code and signs in (or up). The page is the only writer of the Auth row.
-import { v4 as uuidv4 } from 'uuid';
 import { errorText } from '../../core/report';
 import { PageState } from '../../core/state/page-state';
-import { openedAppDatabase } from '../../core/store/database';
+import { insertAuthRow } from '../../core/store/auth';
 import { appleBeforeCutoff } from '../../platform/cutoff';
 import { apiTimeoutMs, appHttpClient, withQuery } from '../../platform/http';
 import { hostUrl, settings } from '../../platform/settings';
@@ -33,15 +32,6 @@ export class SignInState extends PageState {
     const domain = settings().readOnlyCodeDomain;
     return domain !== '' && this.email.trim().endsWith(`@${domain}`);
   }
-}
-
-/** Stores the sign-in row with a fresh device identifier. */
-export async function insertAuthRow(email: string, token: string): Promise<void> {
-  await openedAppDatabase().execute('insert into Auth(Token, Email, Device) values(?,?,?)', [
-    token,
-    email,
-    uuidv4(),
-  ]);
 }
 
 function apiUrl(path: string, query: Record<string, string>): string {

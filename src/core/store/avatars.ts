@@ -1,0 +1,52 @@
+// The members' avatars of each Chat: one Avatar row per member, and the newest AvatarUUID a member sent.
+import type { AvatarRow } from '../types';
+import { openedAppDatabase } from './database';
+import { messageTableName } from './schema';
+import { rowOf } from './sql-rows';
+
+export async function findAvatarRow(
+  chatUuid: string,
+  userUuid: string,
+  avatarUuid: string,
+): Promise<AvatarRow | null> {
+  const rows = await openedAppDatabase().query(
+    'select * from Avatar where ChatUUID=? and UserUUID=? and AvatarUUID=? limit 1',
+    [chatUuid, userUuid, avatarUuid],
+  );
+  return rowOf<AvatarRow>(rows[0]);
+}
+
+/** Writes the member's current avatar for the Chat, inserting or replacing the one row of that member. */
+export async function upsertAvatarRow(
+  chatUuid: string,
+  userUuid: string,
+  avatarUuid: string,
+  localAvatar: string | null,
+  localAvatarBinary: Uint8Array | null,
+): Promise<void> {
+  await openedAppDatabase().transaction(async (tx) => {
+    const rows = await tx.query('select * from Avatar where ChatUUID=? and UserUUID=?', [chatUuid, userUuid]);
+    if (rows.length === 0) {
+      await tx.execute(
+        'insert into Avatar(ChatUUID, UserUUID, AvatarUUID, LocalAvatar, LocalAvatarBinary) values(?,?,?,?,?)',
+        [chatUuid, userUuid, avatarUuid, localAvatar, localAvatarBinary],
+      );
+    } else {
+      await tx.execute(
+        'update Avatar set AvatarUUID=?,LocalAvatar=?,LocalAvatarBinary=? where ChatUUID=? and UserUUID=?',
+        [avatarUuid, localAvatar, localAvatarBinary, chatUuid, userUuid],
+      );
+    }
+  });
+}
+
+/** The AvatarUUID of the sender's newest message in the Chat; fails when there is none. */
+export async function latestAvatarOfUser(chatUuid: string, userUuid: string): Promise<string> {
+  const rows = await openedAppDatabase().query(
+    `select AvatarUUID from ${messageTableName(chatUuid)} where UserUUID=? order by MessageUUID desc limit 1`,
+    [userUuid],
+  );
+  const avatar = rows[0]?.AvatarUUID;
+  if (typeof avatar !== 'string') throw new Error(`no avatar is known for ${userUuid}`);
+  return avatar;
+}
