@@ -5,7 +5,10 @@ import { useEffect, useMemo, type ReactNode } from 'react';
 import { NavigatorView } from '../ui/common/navigator-view';
 import { NoticeHost } from '../ui/common/notice';
 import { HomePage } from '../ui/home/home-page';
+import { wirePages } from './page-wiring';
 import { buildTheme } from './theme';
+
+wirePages();
 
 /** The builder of route "/", the only named route: the home page, at the bottom of the page stack. */
 export function homeRouteBuilder(): ReactNode {

@@ -1,6 +1,6 @@
 // Rows and maps shared across the program. Rows are string-keyed maps whose keys are the column names;
 // transient keys begin with an underscore.
-import type { SqlValue } from './store/database';
+import type { SqlValue } from '../platform/database';
 
 export type RowMap = Record<string, SqlValue | undefined>;
 

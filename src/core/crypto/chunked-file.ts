@@ -5,7 +5,7 @@
 // only when it is complete (on the web the bytes stay in memory).
 import { v4 as uuidv4 } from 'uuid';
 import { files, keepsFiles, dataFilePath, tempFilePath, type FileWriter } from '../../platform/files';
-import { baseHeaders, HttpStatusError, normaliseFetchError, withQuery } from '../../platform/http';
+import { appHttpClient, normaliseFetchError, withQuery } from '../../platform/http';
 import { hostUrl, settings } from '../../platform/settings';
 import { putBlob } from '../../platform/upload';
 import { isUuidText } from '../uuid-text';
@@ -240,18 +240,6 @@ export function fileUrl(chatUuid: string, kind: FileKind, fileUuid: string, toke
   return withQuery(hostUrl(settings().fileHost, path), { Token: token });
 }
 
-/** GETs a stored file; a status other than 200 fails with the reply's text ("Not Found" for none). */
-export async function fetchChunkedFile(url: string): Promise<Response> {
-  let response: Response;
-  try {
-    response = await fetch(url, { method: 'GET', headers: baseHeaders() });
-  } catch (error) {
-    throw normaliseFetchError(error, undefined);
-  }
-  if (response.status !== 200) throw new HttpStatusError(response.status, await response.text());
-  return response;
-}
-
 /** Opens a reply's sealed blocks one by one, in order. */
 export async function* openChunks(
   reader: ReadableStreamDefaultReader<Uint8Array>,
@@ -279,7 +267,8 @@ function concatBytes(pieces: Uint8Array[], length: number): Uint8Array {
  */
 export async function downloadChunkedFile(options: DownloadOptions): Promise<DownloadedFile> {
   const target = keepsFiles() ? dataFilePath(options.fileName ?? '') : null;
-  const response = await fetchChunkedFile(
+  // A status other than 200 fails with the reply's text ("Not Found" for none).
+  const response = await appHttpClient.getStream(
     fileUrl(options.chatUuid, options.kind, options.fileUuid, options.token),
   );
   const reader = (response.body ?? new Blob([]).stream()).getReader();

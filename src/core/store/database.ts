@@ -1,7 +1,7 @@
 // The one database connection. Engines (sqlite-wasm in the page, better-sqlite3 in Node) live in the
 // platform layer; this module holds the program-wide handle, its transaction queue and its types.
 import { databaseEngine, type DatabaseConnection, type Row, type SqlValue } from '../../platform/database';
-import { createMigrationTable } from './schema';
+import { createMigrationTable } from './create-table';
 
 export type { Row, SqlValue };
 

@@ -1,13 +1,7 @@
 // The schema: named migrations recorded in table Migration, and the per-Chat message tables. The
 // migration IDs and statement texts are stored in existing databases, so they never change.
+import { createTable } from './create-table';
 import { openedAppDatabase } from './database';
-
-/** "create table NAME(", each column on its own line indented by four spaces, ")". */
-function createTable(name: string, columns: readonly string[]): string {
-  return `create table ${name}(\n${columns.map((column) => `    ${column}`).join(',\n')}\n)\n`;
-}
-
-export const createMigrationTable = createTable('Migration', ['ID text not null UNIQUE']);
 
 /** The thirteen migrations in the order they are applied. */
 export const migrations: readonly (readonly [id: string, sql: string])[] = [

@@ -2,11 +2,12 @@
 // notices every open pane sends, the server's echo of an own message, and new messages of this Chat,
 // merged in MessageUUID order. Also DeleteCommands and the pane's side of a pending own message.
 import { cancelSendTimer } from '../../core/link/send';
-import { errorText, reportInBackground } from '../../core/report';
+import { errorText } from '../../core/report';
 import { deleteMessageRow, insertMessageRow, loadMessagePage } from '../../core/store/messages';
 import type { HomeEvent, MessageRow } from '../../core/types';
+import { loadBlockedUsers } from '../../core/store/blocks';
+import { appleBeforeCutoff } from '../../platform/cutoff';
 import { platformName } from '../../platform/name';
-import { withoutBlockedSenders } from './chat-pane-loader';
 import type { ChatPaneState } from './chat-pane-state';
 import { copyPickedFileIntoDataDir } from './picked-file-copy';
 import { sendPipeline } from './send-slot';
@@ -139,6 +140,13 @@ function lastIndexBelow(list: MessageRow[], uuid: string): number {
   return low - 1;
 }
 
+/** While blocked senders are hidden, a page loses their rows; otherwise it is used whole. */
+export async function withoutBlockedSenders(chatUuid: string, page: MessageRow[]): Promise<MessageRow[]> {
+  if (!appleBeforeCutoff()) return page;
+  const blocked = new Set(await loadBlockedUsers(chatUuid));
+  return blocked.size === 0 ? page : page.filter((message) => !blocked.has(message.UserUUID));
+}
+
 /** A "DELETE:" text removes its target from the store and marks it deleted while shown. */
 export async function applyDeleteCommand(state: ChatPaneState, message: MessageRow): Promise<void> {
   if (!isDeleteCommand(message)) return;
@@ -204,9 +212,4 @@ export function markSendFailed(state: ChatPaneState, message: MessageRow): void 
 export function onSendTimeout(state: ChatPaneState, message: MessageRow): void {
   if (!('_sending' in message)) return;
   state.redrawItem(message.MessageUUID, () => (message._sending = -1));
-}
-
-/** Background failures of the pane's own work, shown without a prefix. */
-export function reportPaneError(error: unknown): void {
-  reportInBackground(errorText(error));
 }

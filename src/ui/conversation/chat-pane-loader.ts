@@ -1,25 +1,22 @@
 // How a Chat pane starts and closes: the newest page, the draft, the subscription to `homeEvents`, the
 // gap marks and the stickers; on close the draft is saved and the players are released.
 import { reportInBackground, errorText } from '../../core/report';
-import { loadBlockedUsers } from '../../core/store/blocks';
 import { loadDraft, saveDraft } from '../../core/store/drafts';
 import { loadDiscontinueMarks } from '../../core/store/gap-marks';
 import { loadMessagePage } from '../../core/store/messages';
 import { loadStickers } from '../../core/store/stickers';
 import type { MessageRow } from '../../core/types';
-import { appleBeforeCutoff } from '../../platform/cutoff';
 import { dataDirectory } from '../../platform/directories';
 import { platformName } from '../../platform/name';
-import { applyDeleteCommands, mergeIncomingMessage, onChatEvent, applyDeleteCommand } from './chat-events';
+import {
+  applyDeleteCommands,
+  mergeIncomingMessage,
+  onChatEvent,
+  applyDeleteCommand,
+  withoutBlockedSenders,
+} from './chat-events';
 import type { ChatPaneState } from './chat-pane-state';
 import { paneActions, runAction } from './pane-actions';
-
-/** While blocked senders are hidden, a page loses their rows; otherwise it is used whole. */
-export async function withoutBlockedSenders(chatUuid: string, page: MessageRow[]): Promise<MessageRow[]> {
-  if (!appleBeforeCutoff()) return page;
-  const blocked = new Set(await loadBlockedUsers(chatUuid));
-  return blocked.size === 0 ? page : page.filter((message) => !blocked.has(message.UserUUID));
-}
 
 /** Called when the pane is inserted: starts loading in the background. */
 export function initChatPane(state: ChatPaneState): void {

@@ -1,31 +1,14 @@
 // The state of one open Chat pane: the Chat, the shown and pending messages, the gap marks, stickers,
 // caches and the composer's panels. Logic lives in functions that take the state (chat-pane-loader.ts,
 // chat-events.ts), so it runs in Node tests without a DOM.
-import type { BroadcastStream } from '../../core/link/events';
-import type { SendCallback } from '../../core/link/send';
 import { MenuController } from '../../core/state/menu-controller';
 import { PageState } from '../../core/state/page-state';
-import type { ChatRow, HomeEvent, MessageRow, StickerRow } from '../../core/types';
-
-export type { StickerRow };
+import type { ChatRow, MessageRow, StickerRow } from '../../core/types';
+import type { ChatPaneInputs } from '../common/chat-pane-slot';
 import { platformName } from '../../platform/name';
 import { FocusNode, ScrollController, TextController, type ComposerKeyEvent } from './controllers';
 
-/** The pane's inputs, fixed for its life. */
-export interface ChatPaneInputs {
-  isSyncing: boolean;
-  authToken: string;
-  chat: ChatRow;
-  events: BroadcastStream<HomeEvent>;
-  sendMessage: SendCallback;
-  onNewMessage: (message: MessageRow) => void;
-  onChatEdited: (chat: ChatRow) => void;
-  onChatDeleted: () => void;
-  onChatAdded: (chatUuid: string) => Promise<void>;
-  markdownEnabled: boolean;
-  originalImageEnabled: boolean;
-  embedded: boolean;
-}
+export type { ChatPaneInputs, StickerRow };
 
 export interface MemberAvatar {
   AvatarUUID: string;

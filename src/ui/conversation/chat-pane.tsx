@@ -29,7 +29,7 @@ import { toggleChatMenu } from './panel-rules';
 import { StickerTray } from './sticker-tray';
 import { installViewerActions } from './viewer-actions';
 
-// The send pipeline, the attachments and the chat menu's pages are bound to every pane once.
+// The send pipeline and the attachments are bound to every pane once.
 installComposerActions();
 installViewerActions();
 

@@ -4,7 +4,6 @@ import { composeAndSend, pasteImage, sendInputText, type SendPane } from '../../
 import { errorText, reportInBackground } from '../../core/report';
 import type { MessageKind } from '../../core/types';
 import { pickImage, picker, type PickedFile, type PickSource } from '../../platform/picker';
-import { pushAddDevicesPage, pushInviteFriendsPage } from '../home/share-chat-pages';
 import { appendPendingMessage, scrollToNewest } from './chat-events';
 import type { ChatPaneState } from './chat-pane-state';
 import { installPaneActions } from './pane-actions';
@@ -142,16 +141,6 @@ export const sendGalleryImage = (state: ChatPaneState) =>
 export const sendCameraImage = (state: ChatPaneState) =>
   sendAttachment(state, 'image', imageFrom(state, 'camera'));
 
-export async function openInviteFriendsFromChat(state: ChatPaneState): Promise<void> {
-  state.chatMenu.close();
-  await pushInviteFriendsPage(state.chat);
-}
-
-export async function openAddDevicesFromChat(state: ChatPaneState): Promise<void> {
-  state.chatMenu.close();
-  await pushAddDevicesPage(state.chat);
-}
-
 /** Binds the send pipeline and the composer's attachments to the Chat pane. */
 export function installComposerActions(): void {
   if (typeof document !== 'undefined') document.addEventListener('paste', onDocumentPaste, true);
@@ -167,7 +156,5 @@ export function installComposerActions(): void {
     sendCameraVideo,
     sendGalleryImage,
     sendCameraImage,
-    openInviteFriendsFromChat,
-    openAddDevicesFromChat,
   });
 }

@@ -3,7 +3,7 @@
 // then a control only closes its menu.
 import type { MessageRow } from '../../core/types';
 import type { ChatPaneState, StickerRow } from './chat-pane-state';
-import { reportPaneError } from './chat-events';
+import { errorText, reportInBackground } from '../../core/report';
 import type { ComposerKeyEvent } from './controllers';
 import { sendPipeline } from './send-slot';
 
@@ -84,6 +84,11 @@ export function installPaneActions(next: Partial<PaneActions>): void {
 
 export function paneActions(): PaneActions {
   return actions;
+}
+
+/** Background failures of the pane's own work, shown without a prefix. */
+export function reportPaneError(error: unknown): void {
+  reportInBackground(errorText(error));
 }
 
 /** Runs a control's operation; a failure reaches the error dialog, never the view. */

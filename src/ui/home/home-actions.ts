@@ -9,8 +9,7 @@ import type { ChatListEntry, ChatRow, MessageRow, RowMap } from '../../core/type
 import { isPhone } from '../../platform/name';
 import { hostUrl, settings } from '../../platform/settings';
 import { push } from '../common/navigator';
-import { ChatPane } from '../conversation/chat-pane';
-import type { ChatPaneInputs } from '../conversation/chat-pane-state';
+import { chatPaneView, type ChatPaneInputs } from '../common/chat-pane-slot';
 
 type HomeAction = (home: HomeState) => Promise<void>;
 const inert: HomeAction = () => Promise.resolve();
@@ -115,7 +114,7 @@ export function chatPaneInputs(home: HomeState, entry: ChatListEntry): ChatPaneI
 
 /** The pane of one Chat; another Chat gets a fresh pane state. */
 export function buildChatPane(home: HomeState, entry: ChatListEntry, onClose?: () => void): ReactElement {
-  return createElement(ChatPane, { key: entry.ChatUUID, ...chatPaneInputs(home, entry), onClose });
+  return createElement(chatPaneView(), { key: entry.ChatUUID, ...chatPaneInputs(home, entry), onClose });
 }
 
 /** A tap on a Chat list row: its own page on phones, the pane beside the list elsewhere. */

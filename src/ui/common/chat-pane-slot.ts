@@ -1,0 +1,37 @@
+// The Chat pane as the home page shows it: its inputs, and the view the application hands in at start, so
+// the home page draws the pane without importing the conversation folder.
+import type { ComponentType } from 'react';
+import type { BroadcastStream } from '../../core/link/events';
+import type { SendCallback } from '../../core/link/send';
+import type { ChatRow, HomeEvent, MessageRow } from '../../core/types';
+
+/** The pane's inputs, fixed for its life. */
+export interface ChatPaneInputs {
+  isSyncing: boolean;
+  authToken: string;
+  chat: ChatRow;
+  events: BroadcastStream<HomeEvent>;
+  sendMessage: SendCallback;
+  onNewMessage: (message: MessageRow) => void;
+  onChatEdited: (chat: ChatRow) => void;
+  onChatDeleted: () => void;
+  onChatAdded: (chatUuid: string) => Promise<void>;
+  markdownEnabled: boolean;
+  originalImageEnabled: boolean;
+  embedded: boolean;
+}
+
+/** The pane's view: its inputs and, on phones, the close of its own page. */
+export type ChatPaneView = ComponentType<ChatPaneInputs & { onClose?: () => void }>;
+
+let view: ChatPaneView | null = null;
+
+export function installChatPaneView(next: ChatPaneView): void {
+  view = next;
+}
+
+/** The installed view; fails before the application has installed one. */
+export function chatPaneView(): ChatPaneView {
+  if (!view) throw new Error('no Chat pane view is installed');
+  return view;
+}
