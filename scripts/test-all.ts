@@ -1,4 +1,4 @@
-// The one test command: type check, lint, unit tests, build, end-to-end tests. It ends with a plain
+// The one test command: type checks, lint, unit tests, build, end-to-end tests. It ends with a plain
 // "N passed, N failed" line that adds the unit and end-to-end results up.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
@@ -68,6 +68,8 @@ function add(counts: Counts | undefined, what: string): void {
 
 const npx = 'npx';
 run('type check', npx, ['tsc', '-p', 'tsconfig.json', '--noEmit']);
+// The core again, without the DOM's types: a `document` or `window` in it fails here.
+run('core type check', npx, ['tsc', '-p', 'tsconfig.core.json', '--noEmit']);
 run('lint', npx, ['eslint', '.', '--max-warnings', '0']);
 run('format', npx, ['prettier', '--check', '.']);
 run('unit tests', npx, [

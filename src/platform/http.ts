@@ -27,7 +27,7 @@ export class HttpStatusError extends Error {
 
 /** Headers of every request: "User-Agent" "qel" except on the web (browsers set their own and refuse it). */
 export function baseHeaders(): Record<string, string> {
-  return platformName() === 'web' || typeof window !== 'undefined' ? {} : { 'User-Agent': 'qel' };
+  return platformName() === 'web' || 'window' in globalThis ? {} : { 'User-Agent': 'qel' };
 }
 
 /** "TimeoutException after h:mm:ss.micros: ..." with the time-out that ran out. */

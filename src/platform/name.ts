@@ -2,14 +2,10 @@
 // elsewhere the `platform` setting, else "web". With the local server's test mode the URL query
 // `?platform=NAME` overrides it, so every branch runs in one browser.
 import { Capacitor } from '@capacitor/core';
+import { isPlatformName, type PlatformName } from './platform-names';
 import { settings } from './settings';
 
-export const platformNames = ['android', 'ios', 'darwin', 'windows', 'linux', 'web'] as const;
-export type PlatformName = (typeof platformNames)[number];
-
-export function isPlatformName(value: unknown): value is PlatformName {
-  return typeof value === 'string' && (platformNames as readonly string[]).includes(value);
-}
+export { isPlatformName, platformNames, type PlatformName } from './platform-names';
 
 let override: PlatformName | undefined;
 

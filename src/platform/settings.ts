@@ -1,7 +1,7 @@
 // Built-in settings with their production defaults. At start the client reads `qel.config.json` beside
 // index.html over them (the local server writes one that points at itself). Secrets come from the build
 // environment, never from the repository.
-import type { PlatformName } from './name';
+import type { PlatformName } from './platform-names';
 
 export interface PushOptions {
   apiKey: string;
