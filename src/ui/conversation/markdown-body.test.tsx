@@ -2,6 +2,7 @@ import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
 import { safeLinkTarget } from './link-filter';
 import { MarkdownBody } from './markdown-body';
+import { maxMarkdownDepth, replaceShortcodes } from './markdown-plugins';
 
 function html(text: string): string {
   return renderToStaticMarkup(<MarkdownBody text={text} onLink={() => undefined} />);
@@ -59,6 +60,41 @@ describe('MarkdownBody', () => {
     const out = html(':smile: :Smile: :no_such_emoji_here: `:smile:`');
     expect(out).toContain('😄 :Smile: :no_such_emoji_here:');
     expect(out).toContain('<code>:smile:</code>');
+  });
+
+  it('leaves names of object properties as typed', () => {
+    const names = ':constructor: :__proto__: :hasOwnProperty: :toString: :valueOf:';
+    expect(replaceShortcodes(names)).toBe(names);
+    expect(html(':constructor: :toString:')).toContain(':constructor: :toString:');
+  });
+
+  it.each([
+    ['3,000 ">"', '>'.repeat(3000)],
+    ['3,000 "> "', '> '.repeat(3000) + 'deep'],
+    ['7,000 "*"', '*'.repeat(7000)],
+    ['3,500 "*" around a word', '*'.repeat(3500) + 'x' + '*'.repeat(3500)],
+    ['10,000 nested list items', '- '.repeat(10000) + 'deep'],
+    ['10,000 nested numbered items', '1. '.repeat(10000) + 'deep'],
+    ['2,000 nested links', '['.repeat(2000) + 'x' + '](a)'.repeat(2000)],
+  ])('draws %s without running out of stack', (_name, text) => {
+    expect(() => html(text)).not.toThrow();
+  });
+
+  it('shows a message whose lines open too many quotes or lists as its plain text', () => {
+    const text = '- '.repeat(maxMarkdownDepth + 1) + '**x**';
+    const out = html(text);
+    expect(out).not.toContain('<li>');
+    expect(out).toContain(text);
+  });
+
+  it('draws nesting up to its bound and the deeper rest as the text it was written as', () => {
+    const out = html('> ' + '*'.repeat(60) + 'deep' + '*'.repeat(60));
+    const drawn = out.match(/<(?:blockquote|p|em|strong)>/g) ?? [];
+    expect(drawn.length).toBe(maxMarkdownDepth - 1);
+    expect(out).toMatch(/<strong>\*+deep\*+<\/strong>/);
+    const shallow = html('> > **kept** text\n\n- a\n  - b\n    - c');
+    expect(shallow).toContain('<strong>kept</strong>');
+    expect(shallow).toContain('<li>c</li>');
   });
 
   it('shows a markdown image as its address and never loads it', () => {

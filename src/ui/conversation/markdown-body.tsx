@@ -4,7 +4,7 @@ import { Box } from '@mui/material';
 import type { ReactNode } from 'react';
 import Markdown, { type Components } from 'react-markdown';
 import { safeLinkTarget } from './link-filter';
-import { messageRemarkPlugins } from './markdown-plugins';
+import { messageRemarkPlugins, nestsTooDeep } from './markdown-plugins';
 
 /** A tap on a link: its text, its target and its title. */
 export type LinkHandler = (text: string, target: string, title: string | null) => void;
@@ -73,13 +73,17 @@ export function MarkdownBody({ text, onLink }: { text: string; onLink: LinkHandl
         };
       }}
     >
-      <Markdown
-        remarkPlugins={messageRemarkPlugins}
-        urlTransform={urlTransform}
-        components={components(onLink)}
-      >
-        {text}
-      </Markdown>
+      {nestsTooDeep(text) ? (
+        <p style={{ whiteSpace: 'pre-wrap' }}>{text}</p>
+      ) : (
+        <Markdown
+          remarkPlugins={messageRemarkPlugins}
+          urlTransform={urlTransform}
+          components={components(onLink)}
+        >
+          {text}
+        </Markdown>
+      )}
     </Box>
   );
 }

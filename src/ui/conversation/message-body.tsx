@@ -1,6 +1,7 @@
 // What stands inside a bubble: the deleted mark, text, markdown, an image or video box, a file name.
 import { Box, Typography } from '@mui/material';
 import type { MessageRow } from '../../core/types';
+import { withoutBidiControls } from '../common/display-text';
 import { platformName } from '../../platform/name';
 import type { ChatPaneState } from './chat-pane-state';
 import { MarkdownBody } from './markdown-body';
@@ -79,7 +80,7 @@ export function MessageBody({ state, message, screenHeight }: MessageViewProps) 
     case 'video':
       return <MediaBox state={state} kind="video" message={message} screenHeight={screenHeight} />;
     case 'file':
-      return <PlainText text={message.FileName ?? ''} />;
+      return <PlainText text={withoutBidiControls(message.FileName ?? '')} />;
     default:
       return null;
   }

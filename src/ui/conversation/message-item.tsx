@@ -7,8 +7,11 @@ import Schedule from '@mui/icons-material/Schedule';
 import { Avatar, Box, Card, CircularProgress, IconButton, Menu, MenuItem, Typography } from '@mui/material';
 import { memo, useCallback, useState, useSyncExternalStore } from 'react';
 import type { ChatRow, MessageRow } from '../../core/types';
+import { errorText } from '../../core/report';
 import { appleBeforeCutoff } from '../../platform/cutoff';
 import { platformName } from '../../platform/name';
+import { withoutBidiControls } from '../common/display-text';
+import { ErrorBoundary } from '../common/error-boundary';
 import { formatMessageTime } from '../common/format-message-time';
 import type { ChatPaneState } from './chat-pane-state';
 import { useMenuGestures } from './long-press';
@@ -33,9 +36,9 @@ function useItemVersion(state: ChatPaneState, messageUuid: string): number {
 /** The sender's latest known name: the pane's cache, the own Chat row, else the message's own. */
 export function senderName(state: ChatPaneState, message: MessageRow): string {
   const cached = state.memberNames.get(message.UserUUID);
-  if (cached !== undefined) return cached;
-  if (message.UserUUID === state.ownUserUuid) return state.chat.Name;
-  return message.Name ?? '';
+  if (cached !== undefined) return withoutBidiControls(cached);
+  if (message.UserUUID === state.ownUserUuid) return withoutBidiControls(state.chat.Name);
+  return withoutBidiControls(message.Name ?? '');
 }
 
 interface MenuEntry {
@@ -170,14 +173,45 @@ function Bubble({ state, message, screenHeight }: MessageViewProps) {
   );
 }
 
-export const MessageItem = memo(function MessageItem({
-  state,
-  message,
-  screenHeight,
-}: MessageViewProps & {
+/** What stands for a message that failed to draw: its sender and its text, and nothing that can fail. */
+function FailedMessage({ message, error }: { message: MessageRow; error: unknown }) {
+  const name = withoutBidiControls(String(message.Name ?? ''));
+  const text = String(message.Text ?? message.FileName ?? message.Kind);
+  return (
+    <Box
+      role="article"
+      aria-label={name}
+      data-message-uuid={message.MessageUUID}
+      data-draw-failed
+      sx={{ py: '5px', px: '8px' }}
+    >
+      <Typography sx={{ fontWeight: 600, ...oneLine }}>{name}</Typography>
+      <Typography sx={{ fontSize: 12, color: 'error.main', ...oneLine }}>{errorText(error)}</Typography>
+      <Typography
+        component="div"
+        sx={{ p: '10px', whiteSpace: 'pre-wrap', wordBreak: 'break-word', maxHeight: 300, overflow: 'auto' }}
+      >
+        {text}
+      </Typography>
+    </Box>
+  );
+}
+
+type MessageItemProps = MessageViewProps & {
   /** The open Chat: when an edit replaces it, the own names and corners are drawn again. */
   chat: ChatRow;
-}) {
+};
+
+/** One message, inside a boundary of its own: a message that fails to draw leaves the others drawn. */
+export const MessageItem = memo(function MessageItem(props: MessageItemProps) {
+  return (
+    <ErrorBoundary fallback={(error) => <FailedMessage message={props.message} error={error} />}>
+      <MessageItemContent {...props} />
+    </ErrorBoundary>
+  );
+});
+
+function MessageItemContent({ state, message, screenHeight }: MessageItemProps) {
   useItemVersion(state, message.MessageUUID);
   const name = senderName(state, message);
   return (
@@ -210,4 +244,4 @@ export const MessageItem = memo(function MessageItem({
       </Box>
     </Box>
   );
-});
+}

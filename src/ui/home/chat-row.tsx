@@ -3,6 +3,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import type { HomeState } from '../../core/link/home-state';
 import type { ChatListEntry } from '../../core/types';
+import { withoutBidiControls } from '../common/display-text';
 import { formatMessageTime } from '../common/format-message-time';
 import { ChatRowAvatar } from './chat-row-avatar';
 
@@ -50,7 +51,7 @@ export function ChatRow(props: { home: HomeState; entry: ChatListEntry; onOpen: 
         </Box>
         {hasPreview && (
           <Typography component="span" sx={oneLine}>
-            {`${entry._name}: `}
+            {`${withoutBidiControls(entry._name ?? '')}: `}
             <Box component="span" sx={{ color: 'grey.600' }}>
               {entry._preview}
             </Box>

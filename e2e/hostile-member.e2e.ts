@@ -1,0 +1,55 @@
+// What a hostile member of a Chat (who holds its Key and can seal anything) sends must never break the
+// pane or the app: markdown nested thousands deep, names that reorder their text.
+import { expect, test } from '@playwright/test';
+import { bubble, chatWithHistory, messageList, openTheChat, sendFromFriend } from './support/chat-room';
+
+const quotes = '>'.repeat(3000);
+const stars = '*'.repeat(7000);
+
+for (const branch of ['linux', 'android'] as const) {
+  test(`on ${branch} markdown nested thousands deep leaves the pane working, also after a reload`, async ({
+    browser,
+    baseURL,
+  }) => {
+    const chat = await chatWithHistory(browser, baseURL!, branch, 3);
+    const { page } = chat;
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await openTheChat(chat);
+    await expect(bubble(page, /message 2$/)).toBeVisible();
+
+    await sendFromFriend(chat, { Kind: 'markdown', Text: quotes });
+    await sendFromFriend(chat, { Kind: 'markdown', Text: stars });
+    await sendFromFriend(chat, { Text: 'still here' });
+    // Thousands of ">" show as their text; a line of "*" is a rule.
+    const shown = async () => {
+      await expect(bubble(page, '>>>>>>>>>>')).toBeVisible();
+      await expect(
+        messageList(page).getByRole('article', { name: 'Bob' }).getByRole('separator'),
+      ).toHaveCount(1);
+      await expect(bubble(page, 'still here')).toBeVisible();
+    };
+    await shown();
+    await expect(page.getByRole('textbox', { name: 'Message' })).toBeEditable();
+
+    await page.reload();
+    await openTheChat(chat);
+    await shown();
+    expect(errors).toEqual([]);
+    chat.friend.socket.socket.close();
+  });
+}
+
+test('a sender name with a right-to-left override is drawn in the order it was typed', async ({
+  browser,
+  baseURL,
+}) => {
+  const chat = await chatWithHistory(browser, baseURL!, 'linux', 1);
+  const { page } = chat;
+  await openTheChat(chat);
+  await sendFromFriend(chat, { Text: 'see the attachment', Name: 'Mallory\u202etxt.exe' });
+  const message = messageList(page).getByRole('article', { name: 'Mallorytxt.exe' });
+  await expect(message).toContainText('Mallorytxt.exe');
+  expect(await message.innerText()).not.toContain('\u202e');
+  chat.friend.socket.socket.close();
+});
