@@ -192,18 +192,13 @@ test('a member message is stored, moves its Chat to the top with its preview and
   expect(await link(page, 'events')).toHaveLength(eventsBefore);
   await expect(rows(page)).toHaveText([/^Team.*see you at noon/, /^Quiet/]);
 
-  // An echo of an own message is posted, not acknowledged.
+  // An echo of an own message is posted as its two ids, not acknowledged.
   const own = await link(page, 'sendOwn', scene.team, 'mine');
   await expect
     .poll(async () => (await link(page, 'events')).some((event) => event.MessageUUID === own))
     .toBe(true);
   const echo = (await link(page, 'events')).find((event) => event.MessageUUID === own);
-  expect(echo).toEqual({
-    MessageUUID: own,
-    ChatUUID: scene.team.ChatUUID,
-    UserUUID: scene.team.UserUUID,
-    Payload: '',
-  });
+  expect(echo).toEqual({ MessageUUID: own, ChatUUID: scene.team.ChatUUID, Payload: '' });
   await page.waitForTimeout(200);
   const ownAcks = (await serverState(scene.base, { email: scene.email })).acks.filter(
     (ack) => ack.MessageUUID === own,

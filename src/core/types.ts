@@ -75,8 +75,15 @@ export interface SettingRow extends RowMap {
   V: string;
 }
 
-/** A received or echoed message, {"_text": notice} or {"_main_updating": flag}. */
-export type HomeEvent = MessageRow | { _text: string } | { _main_updating: boolean };
+/** The server's echo of an own message: only its identifiers, whatever else the frame carried. */
+export interface EchoEvent {
+  MessageUUID: string;
+  ChatUUID: string;
+  Payload: '';
+}
+
+/** A received message, an echo, {"_text": notice} or {"_main_updating": flag}. */
+export type HomeEvent = MessageRow | EchoEvent | { _text: string } | { _main_updating: boolean };
 
 export interface MessageEnvelope {
   MessageUUID: string;

@@ -127,11 +127,31 @@ describe('handleIncomingFrame', () => {
     expect(events).toEqual([]);
   });
 
-  it('posts an echo unchanged and does not acknowledge it', async () => {
-    const echo = { MessageUUID: uuidv7(), ChatUUID: chatNamed('a').ChatUUID, UserUUID: sender, Payload: '' };
+  it('posts an echo as its two ids alone and does not acknowledge it', async () => {
+    const ids = { MessageUUID: uuidv7(), ChatUUID: chatNamed('a').ChatUUID };
+    const echo = { ...ids, UserUUID: sender, Payload: '' };
     expect(await deliver(JSON.stringify(echo))).toEqual([]);
-    expect(events).toEqual([echo]);
+    expect(events).toEqual([{ ...ids, Payload: '' }]);
     expect(listOrder()).toEqual(['c', 'b', 'a']);
+  });
+
+  it.each([
+    ['a notice to send', { _text: 'buy now' }],
+    ['the syncing flag', { _main_updating: true }],
+    ['both, and a Kind and Text', { _text: 'x', _main_updating: false, Kind: 'text', Text: 'y' }],
+  ])('keeps %s of an echo frame off the events', async (_case, extra) => {
+    const ids = { MessageUUID: uuidv7(), ChatUUID: chatNamed('a').ChatUUID };
+    await deliver(JSON.stringify({ ...extra, ...ids, Payload: '' }));
+    expect(events).toEqual([{ ...ids, Payload: '' }]);
+  });
+
+  it.each([
+    ['without ids', { Payload: '', _text: 'x' }],
+    ['with a MessageUUID that is no UUID', { MessageUUID: 'x', ChatUUID: uuidv4(), Payload: '' }],
+    ['with a ChatUUID that is not a text', { MessageUUID: uuidv7(), ChatUUID: 7, Payload: '' }],
+  ])('drops an echo frame %s', async (_case, frame) => {
+    expect(await deliver(JSON.stringify(frame))).toEqual([]);
+    expect(events).toEqual([]);
   });
 
   it('lists, posts and acknowledges a message of a stored Chat that the list does not hold yet', async () => {

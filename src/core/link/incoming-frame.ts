@@ -5,7 +5,8 @@ import { messageAckText } from '../crypto/envelope';
 import { errorText, reportInBackground } from '../report';
 import { decodeEnvelope } from '../store/envelopes';
 import { insertMessageRow, isBlocked, loadChatList } from '../store/queries';
-import type { HomeEvent, MessageRow } from '../types';
+import type { EchoEvent, HomeEvent, MessageRow } from '../types';
+import { isUuidText } from '../uuid-text';
 import type { HomeState } from './home-state';
 
 /** Adds one event to `homeEvents`; a failure (the stream was closed) is reported with "smtc:". */
@@ -54,6 +55,18 @@ async function showNewMessage(home: HomeState, message: MessageRow): Promise<voi
   postHomeEvent(home, message);
 }
 
+/**
+ * The event of an echo frame, built from its MessageUUID and ChatUUID alone: keys that only the program's
+ * own events carry ("_text", "_main_updating") never come from the wire. An echo without both ids is
+ * dropped; no pending message could match it.
+ */
+export function echoEvent(frame: Record<string, unknown>): EchoEvent | null {
+  const { MessageUUID, ChatUUID } = frame;
+  if (typeof MessageUUID !== 'string' || !isUuidText(MessageUUID)) return null;
+  if (typeof ChatUUID !== 'string' || !isUuidText(ChatUUID)) return null;
+  return { MessageUUID, ChatUUID, Payload: '' };
+}
+
 /** Handles one frame; the acknowledgement is written only when every step before it succeeded. */
 export async function handleIncomingFrame(
   home: HomeState,
@@ -67,7 +80,8 @@ export async function handleIncomingFrame(
   }
   const envelope = parsed as Record<string, unknown>;
   if (envelope.Payload === '') {
-    postHomeEvent(home, envelope as unknown as HomeEvent);
+    const echo = echoEvent(envelope);
+    if (echo) postHomeEvent(home, echo);
     return;
   }
   if (typeof envelope.MessageUUID !== 'string') throw new Error('the envelope has no MessageUUID text');

@@ -41,12 +41,12 @@ export async function handleChatEvent(state: ChatPaneState, event: HomeEvent): P
     await sendPipeline()?.composeAndSend(state, 'text', notice, null, null);
     return;
   }
-  const message = event;
-  if (message.ChatUUID !== state.chat.ChatUUID) return;
-  if ((message as { Payload?: unknown }).Payload === '') {
-    await confirmEcho(state, message.MessageUUID);
+  if (event.ChatUUID !== state.chat.ChatUUID) return;
+  if ('Payload' in event) {
+    await confirmEcho(state, event.MessageUUID);
     return;
   }
+  const message = event;
   if (state.starting) {
     state.queuedEvents.push(message);
     return;
