@@ -1,127 +1,17 @@
 // Creating a Chat with avatars, sharing it as "Chat and Key" text and QR code, and a friend joining it
 // with its history, on a phone branch and a desktop branch, in two browser contexts.
-import { deflateSync } from 'node:zlib';
-import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
-import jsQR from 'jsqr';
-import { freshEmail } from './support/local-server';
-import { signInThroughPage } from './support/sign-in-page';
-
-const crcTable = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(bytes: Buffer): number {
-  let c = 0xffffffff;
-  for (const byte of bytes) c = crcTable[(c ^ byte) & 0xff]! ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([length, body, crc]);
-}
-
-/** A PNG of one colour, `width` × `height`. */
-function solidPng(
-  width: number,
-  height: number,
-  [r, g, b]: [number, number, number],
-  paddingBytes = 0,
-): Buffer {
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8); // 8-bit RGB
-  const row = Buffer.concat([
-    Buffer.from([0]),
-    Buffer.from(Array.from({ length: width }, () => [r, g, b]).flat()),
-  ]);
-  const raw = Buffer.concat(Array.from({ length: height }, () => row));
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(raw)),
-    ...(paddingBytes > 0 ? [chunk('tEXt', Buffer.alloc(paddingBytes, 0x61))] : []),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
-
-const branches = ['android', 'linux'] as const;
-type Branch = (typeof branches)[number];
-
-async function signedInPage(browser: Browser, baseURL: string, branch: Branch, tag: string): Promise<Page> {
-  const context = await browser.newContext({ baseURL, permissions: ['clipboard-read', 'clipboard-write'] });
-  const page = await context.newPage();
-  const email = freshEmail(tag);
-  await page.goto(`/?platform=${branch}`);
-  await signInThroughPage(page, baseURL, email);
-  return page;
-}
-
-async function pickAvatar(page: Page, name: 'Chat Avatar' | 'Your Avatar', png: Buffer): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name }).click();
-  await (await chooser).setFiles({ name: 'avatar.png', mimeType: 'image/png', buffer: png });
-  await expect(page.getByRole('button', { name }).getByRole('img')).toBeVisible();
-}
-
-/** The text of the QR code drawn on the page, read back with a QR decoder. */
-async function readQrCode(page: Page, name: string): Promise<string | undefined> {
-  const image = await page.getByRole('img', { name }).evaluate((canvas: HTMLCanvasElement) => {
-    const context = canvas.getContext('2d');
-    if (!context) throw new Error('no canvas context');
-    const data = context.getImageData(0, 0, canvas.width, canvas.height);
-    return { width: data.width, height: data.height, pixels: Array.from(data.data) };
-  });
-  return jsQR(Uint8ClampedArray.from(image.pixels), image.width, image.height)?.data;
-}
-
-/** The back button of the page titled `title`. */
-async function backFrom(page: Page, title: string): Promise<void> {
-  await page
-    .getByRole('banner')
-    .filter({ has: page.getByRole('heading', { name: title }) })
-    .getByRole('button', { name: 'Back' })
-    .click();
-  await expect(page.getByRole('heading', { name: title })).toHaveCount(0);
-}
-
-/** The colour in the middle of a shown picture, once it has loaded. */
-function centreColour(img: Locator): Promise<number[] | null> {
-  return img
-    .evaluate(
-      (element: HTMLImageElement) => {
-        if (!element.complete || element.naturalWidth === 0) return null;
-        const canvas = document.createElement('canvas');
-        canvas.width = element.naturalWidth;
-        canvas.height = element.naturalHeight;
-        const context = canvas.getContext('2d');
-        if (!context) return null;
-        context.drawImage(element, 0, 0);
-        const [r, g, b] = context.getImageData(canvas.width >> 1, canvas.height >> 1, 1, 1).data;
-        return [r!, g!, b!];
-      },
-      undefined,
-      { timeout: 1000 },
-    )
-    .catch(() => null);
-}
-
-/** Opens a Chat of the list: its own page on a phone, the pane beside the list on a desktop. */
-async function openChat(page: Page, chatName: string): Promise<void> {
-  await page.getByRole('button', { name: chatName }).first().click();
-}
-
-async function openChatMenuEntry(page: Page, entry: string): Promise<void> {
-  await page.getByRole('button', { name: 'Chat menu' }).last().click();
-  await page.getByRole('menuitem', { name: entry }).click();
-}
+import { expect, test } from '@playwright/test';
+import {
+  backFrom,
+  branches,
+  centreColour,
+  openChat,
+  openChatMenuEntry,
+  pickAvatar,
+  readQrCode,
+  signedInPage,
+  solidPng,
+} from './support/chat-pages';
 
 for (const branch of branches) {
   test(`a Chat is created, shared and joined with its history (${branch})`, async ({ browser, baseURL }) => {

@@ -89,6 +89,8 @@ export class ChatPaneState extends PageState {
   initialised = false;
   /** The pane was closed: late work leaves it alone. */
   closed = false;
+  /** Pops the pane's own page (phones); null where the pane is drawn beside the list or in a sheet. */
+  closePage: (() => void) | null = null;
   /** Settles when the stored draft has been read into the composer (or could not be). */
   draftRead: Promise<void> = Promise.resolve();
   /** Settles when the start has ended, successfully or not. */

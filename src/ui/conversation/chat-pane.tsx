@@ -190,8 +190,15 @@ function PhoneFrame({ state, onClose }: { state: ChatPaneState; onClose?: () => 
   );
 }
 
+/** The pane's actions pop its own page with this (a deleted Chat). */
+function setClosePage(state: ChatPaneState, close: (() => void) | null): void {
+  state.closePage = close;
+}
+
 export function ChatPane(props: ChatPaneProps) {
   const state = usePaneState(props);
+  const onClose = props.onClose;
+  useEffect(() => setClosePage(state, onClose ?? null), [state, onClose]);
   usePageState(state);
   if (props.embedded || !isPhone()) {
     return (

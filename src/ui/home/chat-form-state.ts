@@ -6,7 +6,8 @@ import { errorText, reportErrorText } from '../../core/report';
 import { PageState } from '../../core/state/page-state';
 import { avatarSource, type AvatarSlots, type AvatarSource, type AvatarWhich } from './avatar-slots';
 
-export class ChatFormState extends PageState implements AvatarSlots {
+/** `R` is what the page closes with: the ChatUUID it created or joined, or what Edit Chat gives back. */
+export class ChatFormState<R = string> extends PageState implements AvatarSlots {
   chatNameText = '';
   nameText = '';
   chatAvatarPath: string | null = null;
@@ -17,15 +18,14 @@ export class ChatFormState extends PageState implements AvatarSlots {
 
   constructor(
     readonly isZh: boolean,
-    /** Closes the page with the ChatUUID it created or joined. */
-    readonly close: (chatUuid: string) => void,
+    readonly close: (result: R) => void,
   ) {
     super();
   }
 }
 
 /** The checks of the names and avatars, in the order the form shows them. */
-export function checkNamesAndAvatars(state: ChatFormState): void {
+export function checkNamesAndAvatars<R>(state: ChatFormState<R>): void {
   const zh = state.isZh;
   if (state.chatNameText.trim() === '') throw new Error(zh ? '你忘记了 Chat 名称' : 'You forgot Chat Name');
   if (!avatarSource(state, 'chat')) throw new Error(zh ? '你忘记了 Chat 头像' : 'You forgot Chat Avatar');
@@ -38,7 +38,7 @@ function required(source: AvatarSource | null): AvatarSource {
   return source;
 }
 
-function slotSource(state: ChatFormState, which: AvatarWhich): AvatarSource {
+export function slotSource<R>(state: ChatFormState<R>, which: AvatarWhich): AvatarSource {
   return required(avatarSource(state, which));
 }
 
@@ -80,7 +80,7 @@ export async function uploadFormChat(
 }
 
 /** Runs the form's main button: busy while it runs, a failure shown in the error dialog. */
-export async function runFormAction(state: ChatFormState, action: () => Promise<void>): Promise<void> {
+export async function runFormAction<R>(state: ChatFormState<R>, action: () => Promise<void>): Promise<void> {
   state.redraw(() => (state.busy = true));
   try {
     await action();

@@ -37,7 +37,10 @@ export function FormField(props: {
 }
 
 /** The Chat's name and avatar, then the own name and avatar in the Chat. */
-export function NameAndAvatarCards(props: { state: ChatFormState; onPick: (which: AvatarWhich) => void }) {
+export function NameAndAvatarCards<R>(props: {
+  state: ChatFormState<R>;
+  onPick: (which: AvatarWhich) => void;
+}) {
   const { state, onPick } = props;
   const zh = state.isZh;
   return (
@@ -77,10 +80,23 @@ export function NameAndAvatarCards(props: { state: ChatFormState; onPick: (which
 }
 
 /** The page's main button, replaced by a thin progress bar while its action runs. */
-export function ActionButton(props: { busy: boolean; text: string; onClick: () => void }) {
+export function ActionButton(props: {
+  busy: boolean;
+  text: string;
+  onClick: () => void;
+  /** Another action of the page runs. */
+  disabled?: boolean;
+  variant?: 'contained' | 'outlined' | 'text';
+}) {
   if (props.busy) return <LinearProgress aria-label={props.text} sx={{ my: 2.5 }} />;
   return (
-    <Button variant="contained" size="large" onClick={props.onClick} sx={{ alignSelf: 'stretch' }}>
+    <Button
+      variant={props.variant ?? 'contained'}
+      size="large"
+      disabled={props.disabled}
+      onClick={props.onClick}
+      sx={{ alignSelf: 'stretch' }}
+    >
       {props.text}
     </Button>
   );

@@ -10,6 +10,7 @@ import { isPhone } from '../../platform/name';
 import { hostUrl, settings } from '../../platform/settings';
 import { push } from '../common/navigator';
 import { chatPaneView, type ChatPaneInputs } from '../common/chat-pane-slot';
+import { pushEditChatPage } from './edit-chat-page';
 
 type HomeAction = (home: HomeState) => Promise<void>;
 const inert: HomeAction = () => Promise.resolve();
@@ -19,7 +20,6 @@ export const openAddChat: HomeAction = inert;
 export { openJoinChat } from './chat-page-actions';
 export const scanQrCode: HomeAction = inert;
 export const openVideoChat: HomeAction = inert;
-export const openEditChat: HomeAction = inert;
 export { openAddDevices } from './chat-page-actions';
 export const openMembers: HomeAction = inert;
 export { openInviteFriends } from './chat-page-actions';
@@ -43,6 +43,18 @@ export const openWebsite: HomeAction = (home) => {
 };
 
 const websitePath = '/qel.html';
+
+/** The chat menu's "Edit Chat": the list drops a deleted Chat, or takes the edited names and avatars. */
+export async function openEditChat(home: HomeState): Promise<void> {
+  home.chatMenuController.close();
+  const entry = home.selectedEntry;
+  if (!entry || home.authToken === null) return;
+  const result = await pushEditChatPage(home.authToken, entry);
+  if (result === undefined) return;
+  const callbacks = listCallbacks(home, entry);
+  if (result === 'deleted') callbacks.onChatDeleted();
+  else callbacks.onChatEdited(result);
+}
 
 /** The callbacks a pane built for `entry` calls back into the home page with. */
 export function listCallbacks(home: HomeState, entry: ChatListEntry) {
