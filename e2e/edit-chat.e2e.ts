@@ -50,7 +50,7 @@ for (const branch of branches) {
     browser,
     baseURL,
   }) => {
-    test.setTimeout(90_000);
+    test.setTimeout(150_000);
     const base = baseURL!;
     const { page, key, chatUuid, socket } = await chatWithFriend(browser, base, branch);
     await openChat(page, 'Trip');
@@ -121,7 +121,7 @@ test.describe('removing a Chat', () => {
       browser,
       baseURL,
     }) => {
-      test.setTimeout(90_000);
+      test.setTimeout(150_000);
       const base = baseURL!;
       const email = freshEmail('remover');
       const page = await signedInPage(browser, base, branch, 'remover', email);

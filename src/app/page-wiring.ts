@@ -3,9 +3,10 @@
 import { installChatPaneView } from '../ui/common/chat-pane-slot';
 import { ChatPane } from '../ui/conversation/chat-pane';
 import type { ChatPaneState } from '../ui/conversation/chat-pane-state';
-import { editChatFromPane } from '../ui/conversation/chat-menu-pages';
+import { editChatFromPane, membersFromPane } from '../ui/conversation/chat-menu-pages';
 import { installPaneActions } from '../ui/conversation/pane-actions';
 import { pushEditChatPage } from '../ui/home/edit-chat-page';
+import { pushMembersPage } from '../ui/home/members-page';
 import { pushAddDevicesPage, pushInviteFriendsPage } from '../ui/home/share-chat-pages';
 
 export async function openInviteFriendsFromChat(state: ChatPaneState): Promise<void> {
@@ -25,5 +26,6 @@ export function wirePages(): void {
     openInviteFriendsFromChat,
     openAddDevicesFromChat,
     openEditChatFromChat: (state) => editChatFromPane(state, pushEditChatPage),
+    openMembersFromChat: (state) => membersFromPane(state, pushMembersPage),
   });
 }

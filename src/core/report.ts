@@ -65,6 +65,11 @@ export function errorText(error: unknown): string {
 }
 
 /** Background work reports after the current frame and never throws into its caller. */
+/** A page's start-up work failed: its text, without a source prefix, after the current frame. */
+export function reportPageInitError(error: unknown): void {
+  reportInBackground(errorText(error));
+}
+
 export function reportInBackground(text: string): void {
   setTimeout(() => {
     reportErrorText(text).catch((error: unknown) => console.error('the error reporter failed', error));

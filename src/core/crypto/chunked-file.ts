@@ -225,6 +225,8 @@ export interface DownloadOptions extends SealingIdentity {
   token: string;
   /** The name the finished file takes in the data directory (platforms that keep files). */
   fileName?: string;
+  /** The opened bytes are returned on every platform, and no file is written. */
+  inMemory?: boolean;
   /** Sealed bytes read so far against the declared length; a reply that declares none then fails. */
   onProgress?: (receivedBytes: number, totalBytes: number) => void;
 }
@@ -263,10 +265,10 @@ function concatBytes(pieces: Uint8Array[], length: number): Uint8Array {
 /**
  * Downloads and opens one stored file. Where the platform keeps files, the plain bytes go to a new
  * temporary file that is moved into the data directory under `fileName` once every block has opened; a
- * failure leaves the data directory as it was. On the web the bytes are returned.
+ * failure leaves the data directory as it was. On the web, and `inMemory`, the bytes are returned.
  */
 export async function downloadChunkedFile(options: DownloadOptions): Promise<DownloadedFile> {
-  const target = keepsFiles() ? dataFilePath(options.fileName ?? '') : null;
+  const target = keepsFiles() && !options.inMemory ? dataFilePath(options.fileName ?? '') : null;
   // A status other than 200 fails with the reply's text ("Not Found" for none).
   const response = await appHttpClient.getStream(
     fileUrl(options.chatUuid, options.kind, options.fileUuid, options.token),

@@ -42,3 +42,32 @@ export function parseChatAndKey(text: string): { chatUuid: string; key: string }
   if (!isUuidText(chatUuid) || !isUuidText(key)) return null;
   return { chatUuid, key };
 }
+
+/** The six parts of a "Chat information" line. */
+export interface ChatInfo {
+  chatUuid: string;
+  key: string;
+  chatName: string;
+  chatAvatarUuid: string;
+  name: string;
+  avatarUuid: string;
+}
+
+/**
+ * Reads a "Chat information" line: exactly six ":"-separated parts whose ids (parts 0, 1, 3 and 5) are
+ * UUID texts; the two names are taken as they are, also when empty. Null when the text is not one.
+ */
+export function parseChatInfoLine(text: string): ChatInfo | null {
+  const parts = text.split(':');
+  if (parts.length !== 6) return null;
+  const [chatUuid, key, chatName, chatAvatarUuid, name, avatarUuid] = parts as [
+    string,
+    string,
+    string,
+    string,
+    string,
+    string,
+  ];
+  if (![chatUuid, key, chatAvatarUuid, avatarUuid].every(isUuidText)) return null;
+  return { chatUuid, key, chatName, chatAvatarUuid, name, avatarUuid };
+}

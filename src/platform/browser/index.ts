@@ -1,9 +1,10 @@
 // Installs the page's platform layers: the sqlite-wasm database worker, the origin-private file system
-// folders, the browser websocket, the picker and the media prober.
+// folders, the browser websocket, the picker, the media prober and the QR scanner.
 import { installBrowserDatabase } from './database';
 import { installBrowserFiles } from './files';
 import { installBrowserMediaProber } from './media-probe';
 import { installBrowserPicker } from './picker';
+import { installBrowserQrSource } from './qr-camera';
 import { installBrowserSocket } from './socket';
 
 export function installBrowserPlatform(): void {
@@ -12,4 +13,5 @@ export function installBrowserPlatform(): void {
   installBrowserSocket();
   installBrowserPicker();
   installBrowserMediaProber();
+  installBrowserQrSource();
 }

@@ -7,15 +7,8 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import { files } from '../../platform/files';
+import { imageType } from './loaded-image';
 import type { AvatarWhich } from './avatar-slots';
-
-/** Raster types only: the picked bytes are never shown as anything but an image. */
-function imageType(bytes: Uint8Array): string {
-  if (bytes[0] === 0x89 && bytes[1] === 0x50) return 'image/png';
-  if (bytes[0] === 0x47 && bytes[1] === 0x49) return 'image/gif';
-  if (bytes[0] === 0x52 && bytes[1] === 0x49) return 'image/webp';
-  return 'image/jpeg';
-}
 
 /** An object URL for the slot's image, revoked when the slot changes. */
 function useSlotImage(path: string | null, bytes: Uint8Array | null): string | null {

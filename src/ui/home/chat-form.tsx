@@ -22,6 +22,8 @@ export function FormField(props: {
   value: string;
   onChange?: (text: string) => void;
   disabled?: boolean;
+  /** How the supporting text is clamped; three lines unless given. */
+  helperLines?: { sx: object };
 }) {
   return (
     <TextField
@@ -30,7 +32,7 @@ export function FormField(props: {
       disabled={props.disabled}
       onChange={(event) => props.onChange?.(event.target.value)}
       helperText={props.supporting}
-      slotProps={{ formHelperText: threeLines }}
+      slotProps={{ formHelperText: props.helperLines ?? threeLines }}
       fullWidth
     />
   );

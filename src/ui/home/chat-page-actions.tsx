@@ -3,9 +3,12 @@ import type { HomeState } from '../../core/link/home-state';
 import { findChatRow } from '../../core/store/queries';
 import type { ChatRow } from '../../core/types';
 import { push } from '../common/navigator';
+import { pushAddChatPage } from './add-chat-page';
 import { CreateChatPage } from './create-chat-page';
 import { JoinChatPage } from './join-chat-page';
 import type { JoinChatInput } from './join-chat-state';
+import { pushMembersPage } from './members-page';
+import { pushScanQrPage } from './scan-qr-page';
 import { pushAddDevicesPage, pushInviteFriendsPage } from './share-chat-pages';
 
 export { pushAddDevicesPage, pushInviteFriendsPage };
@@ -43,6 +46,27 @@ export async function openJoinChat(home: HomeState): Promise<void> {
   await addChatOnTop(home, await pushJoinChatPage({ authToken: token }));
 }
 
+export async function openAddChat(home: HomeState): Promise<void> {
+  home.addMenuController.close();
+  const token = home.authToken;
+  if (token === null) return;
+  await addChatOnTop(home, await pushAddChatPage({ authToken: token }));
+}
+
+/** "Scan QR Code" (phones): a "Chat and Key" opens Join Chat, a "Chat information" line Add Chat. */
+export async function scanQrCode(home: HomeState): Promise<void> {
+  home.addMenuController.close();
+  const token = home.authToken;
+  if (token === null) return;
+  const text = await pushScanQrPage();
+  if (text === undefined) return;
+  const chatUuid =
+    text.split(':').length === 2
+      ? await pushJoinChatPage({ authToken: token, initialChatAndKey: text })
+      : await pushAddChatPage({ authToken: token, initialText: text });
+  await addChatOnTop(home, chatUuid);
+}
+
 function selectedChat(home: HomeState): ChatRow | undefined {
   return home.selectedEntry;
 }
@@ -57,4 +81,10 @@ export async function openAddDevices(home: HomeState): Promise<void> {
   home.chatMenuController.close();
   const chat = selectedChat(home);
   if (chat) await pushAddDevicesPage(chat);
+}
+
+export async function openMembers(home: HomeState): Promise<void> {
+  home.chatMenuController.close();
+  const chat = selectedChat(home);
+  if (chat && home.authToken !== null) await pushMembersPage(home.authToken, chat);
 }

@@ -8,14 +8,30 @@ import CardContent from '@mui/material/CardContent';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
+import type { SxProps, Theme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 
 export function ChatPageLayout(props: {
-  title: string;
+  title: ReactNode;
   isZh: boolean;
   onBack: () => void;
   children: ReactNode;
+  /** The body fills the page without the column's width and padding (the camera view). */
+  bare?: boolean;
 }) {
+  const column: SxProps<Theme> = props.bare
+    ? { flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }
+    : {
+        flex: 1,
+        width: '100%',
+        maxWidth: 640,
+        mx: 'auto',
+        p: 2,
+        pb: 'calc(16px + env(safe-area-inset-bottom))',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 2,
+      };
   return (
     <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="sticky" color="default" elevation={0}>
@@ -28,20 +44,7 @@ export function ChatPageLayout(props: {
           </Typography>
         </Toolbar>
       </AppBar>
-      <Box
-        component="main"
-        sx={{
-          flex: 1,
-          width: '100%',
-          maxWidth: 640,
-          mx: 'auto',
-          p: 2,
-          pb: 'calc(16px + env(safe-area-inset-bottom))',
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 2,
-        }}
-      >
+      <Box component="main" sx={column}>
         {props.children}
       </Box>
     </Box>

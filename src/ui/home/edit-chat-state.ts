@@ -7,7 +7,7 @@ import { avatarLocalCopy, uploadAvatar } from '../../core/link/avatar-upload';
 import { leaveChatOnServer } from '../../core/link/chat-requests';
 import { errorText, reportErrorText, reportInBackground } from '../../core/report';
 import { deleteChatLocally, updateChatRow } from '../../core/store/chat-edits';
-import { findAvatarRow } from '../../core/store/queries';
+import { findAvatarRow } from '../../core/store/avatars';
 import type { ChatRow } from '../../core/types';
 import { dataFilePath, keepsFiles } from '../../platform/files';
 import { pickAvatar, type AvatarWhich } from './avatar-slots';

@@ -16,12 +16,12 @@ type HomeAction = (home: HomeState) => Promise<void>;
 const inert: HomeAction = () => Promise.resolve();
 
 export { openCreateChat } from './chat-page-actions';
-export const openAddChat: HomeAction = inert;
+export { openAddChat } from './chat-page-actions';
 export { openJoinChat } from './chat-page-actions';
-export const scanQrCode: HomeAction = inert;
+export { scanQrCode } from './chat-page-actions';
 export const openVideoChat: HomeAction = inert;
 export { openAddDevices } from './chat-page-actions';
-export const openMembers: HomeAction = inert;
+export { openMembers } from './chat-page-actions';
 export { openInviteFriends } from './chat-page-actions';
 export const openSearch: HomeAction = inert;
 export const openSettings: HomeAction = inert;
