@@ -261,7 +261,9 @@ export async function startLocalServer(options: LocalServerOptions): Promise<Loc
   addFixtures(context);
   let port = options.port;
 
-  const server = createServer({ maxHeaderSize }, (request, response) => {
+  // Clients keep idle connections for a few seconds; holding them longer here means the client always
+  // lets go first, so a request never lands on a connection the server is just closing (ECONNRESET).
+  const server = createServer({ maxHeaderSize, keepAliveTimeout: 65_000 }, (request, response) => {
     handle(context, request, response, port, distDir).catch((error: unknown) => {
       if (!(error instanceof HttpError))
         log(`request ${request.method} ${request.url?.split('?')[0]} failed: ${String(error)}`);
