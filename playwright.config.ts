@@ -31,7 +31,7 @@ export default defineConfig({
     trace: 'retain-on-failure',
   },
   webServer: {
-    command: `npx tsx localserver/main.ts --port ${e2ePort} --test-control --dist ${process.env.QEL_DIST ?? 'dist-e2e'}`,
+    command: `npx tsx localserver/main.ts --port ${e2ePort} --test-control --memory --dist ${process.env.QEL_DIST ?? 'dist-e2e'}`,
     url: `http://127.0.0.1:${e2ePort}/qel.config.json`,
     reuseExistingServer: false,
     stdout: 'pipe',

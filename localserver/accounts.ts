@@ -59,6 +59,11 @@ export const signin: ApiHandler = (context, url) => {
     context.state.accounts.set(email, account);
   }
   const token = randomBytes(32).toString('hex');
+  const signedIn = account;
+  context.stateFile.together(() => {
+    context.stateFile.saveAccount(signedIn);
+    context.stateFile.saveToken(token, signedIn);
+  });
   context.state.tokens.set(token, account);
   return { text: token };
 };
@@ -82,6 +87,8 @@ export const updatePushToken: ApiHandler = (context, url) => {
   state.pushTokens = state.pushTokens.filter(
     (entry) => !(entry.email === account.email && entry.device === device && entry.kind === kind),
   );
-  state.pushTokens.push({ email: account.email, device, kind, token });
+  const entry = { email: account.email, device, kind, token };
+  context.stateFile.savePushToken(entry);
+  state.pushTokens.push(entry);
   return { text: '' };
 };

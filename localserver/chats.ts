@@ -25,6 +25,7 @@ export function newChat(
   chatUuid: string = randomUUID(),
 ): Chat {
   const chat: Chat = { chatUuid, requiresUserToken, members: new Map(), envelopes: new EnvelopeStore() };
+  context.stateFile.saveChat(chat);
   context.state.chats.set(chatUuid, chat);
   return chat;
 }
@@ -43,8 +44,14 @@ function freshUserUuid(context: ServerContext): string {
 
 function addMember(context: ServerContext, chat: Chat, account: Account): Membership {
   const membership = { account, userUuid: freshUserUuid(context), active: true };
+  context.stateFile.saveMembership(chat, membership);
   chat.members.set(account.id, membership);
   return membership;
+}
+
+function setActive(context: ServerContext, chat: Chat, membership: Membership, active: boolean): void {
+  context.stateFile.saveMembership(chat, { ...membership, active });
+  membership.active = active;
 }
 
 /** The account's current membership of a Chat, or 403 (also for a Chat that does not exist). */
@@ -96,7 +103,7 @@ export const joinChat: ApiHandler = (context, url) => {
     }
   }
   if (existing) {
-    existing.active = true; // a returning member keeps its identity
+    setActive(context, chat, existing, true); // a returning member keeps its identity
     return { json: identity(chat, existing) };
   }
   return { json: identity(chat, addMember(context, chat, account)) };
@@ -118,10 +125,11 @@ export const getChatUuidList: ApiHandler = (context, url) => {
 
 export const leaveChat: ApiHandler = (context, url) => {
   const account = authenticate(context, url);
-  const membership = context.state.chats.get(chatUuidParam(url))?.members.get(account.id);
+  const chat = context.state.chats.get(chatUuidParam(url));
+  const membership = chat?.members.get(account.id);
   // Leaving again succeeds, so "Delete and leave" works on a second device after the first left.
-  if (!membership) throw notMember();
-  membership.active = false;
+  if (!membership || !chat) throw notMember();
+  setActive(context, chat, membership, false);
   return { text: '' };
 };
 
@@ -144,7 +152,7 @@ export const leaveOtherChats = (context: ServerContext, url: URL, body: string):
   const keep = new Set(textArray(body).map((chatUuid) => chatUuid.toLowerCase()));
   for (const chat of context.state.chats.values()) {
     const membership = chat.members.get(account.id);
-    if (membership?.active && !keep.has(chat.chatUuid)) membership.active = false;
+    if (membership?.active && !keep.has(chat.chatUuid)) setActive(context, chat, membership, false);
   }
   return { text: '' };
 };

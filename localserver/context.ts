@@ -1,10 +1,13 @@
 // What every route and socket handler works with.
 import type { IncomingMessage } from 'node:http';
 import type { ServerState } from './state';
+import type { StateFile } from './state-file';
 
 export interface ServerContext {
   state: ServerState;
-  /** Where uploaded files live; removed when the server closes. */
+  /** Where each lasting change of `state` is written before it is answered. */
+  stateFile: StateFile;
+  /** Where uploaded files live; removed when the server closes unless it keeps a data folder. */
   filesDir: string;
   testControl: boolean;
   /** The TURN shared secret: a TURN server started with the same secret accepts the room's credentials. */

@@ -230,6 +230,7 @@ export async function control(
       want('POST');
       const paths = [...state.files.values()].map((file) => file.path);
       state.reset();
+      context.stateFile.clear();
       for (const connection of state.mainConnections) connection.socket.close(1000, '');
       for (const room of state.rooms.values())
         for (const connection of room.values()) connection.socket.close(1000, '');

@@ -46,7 +46,8 @@ export async function upload(context: ServerContext, url: URL, request: Incoming
   const path = join(context.filesDir, randomUUID());
   await new Promise<void>((resolve, reject) => {
     let received = 0;
-    const out = createWriteStream(path);
+    // Synced before the FileUUID is answered, as the state file is.
+    const out = createWriteStream(path, { flush: true });
     const fail = (text: string) => {
       out.destroy();
       request.destroy();
@@ -76,7 +77,9 @@ export async function upload(context: ServerContext, url: URL, request: Incoming
     await rm(path, { force: true });
     throw new HttpError(403, 'not a member');
   }
-  context.state.files.set(fileKey(chat.chatUuid, kind, fileUuid), { path, size });
+  const key = fileKey(chat.chatUuid, kind, fileUuid);
+  context.stateFile.saveFile(key, { path, size });
+  context.state.files.set(key, { path, size });
   return fileUuid;
 }
 

@@ -87,6 +87,7 @@ function receiveEnvelope(
       echo(context, connection, envelope);
     return;
   }
+  context.stateFile.saveEnvelope(envelope); // before the echo tells the sender it is kept
   chat.envelopes.add(envelope);
   echo(context, connection, envelope);
   fanOut(context, chat, frameOf(envelope), connection);
@@ -152,6 +153,10 @@ export function injectAction(context: ServerContext, chat: Chat, action: ActionR
         AvatarUUID: action.AvatarUUID,
       }),
   };
+  context.stateFile.together(() => {
+    if (action.Action === 'DELETE') context.stateFile.removeEnvelope(chat.chatUuid, action.MessageUUID);
+    context.stateFile.saveEnvelope(envelope);
+  });
   if (action.Action === 'DELETE') chat.envelopes.remove(action.MessageUUID);
   chat.envelopes.add(envelope);
   fanOut(context, chat, frameOf(envelope));

@@ -2,7 +2,7 @@
 // under "/upload", the report host under "/report", the built client everywhere else, and with
 // `testControl` the control interface under "/_test".
 import { randomBytes } from 'node:crypto';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -41,6 +41,7 @@ import {
 import { report } from './report';
 import { acceptRoomSocket } from './room-socket';
 import { ServerState, type FaultMode } from './state';
+import { StateFile } from './state-file';
 import { sendConfig, sendStatic } from './static-files';
 import { isUuidText } from '../src/core/uuid-text';
 
@@ -54,6 +55,8 @@ export interface LocalServerOptions {
   turnSecret?: string;
   /** Default: console.log. */
   log?: (line: string) => void;
+  /** The folder that keeps the state file and the uploaded files across restarts; default: memory only. */
+  dataDir?: string;
 }
 
 export interface LocalServer {
@@ -61,6 +64,8 @@ export interface LocalServer {
   url: string;
   /** For tests in the same process. */
   context: ServerContext;
+  /** The data folder in use; null: memory only. */
+  dataDir: string | null;
   close(): Promise<void>;
 }
 
@@ -250,9 +255,15 @@ async function upgrade(
 export async function startLocalServer(options: LocalServerOptions): Promise<LocalServer> {
   const log = options.log ?? ((line: string) => console.log(line));
   const distDir = resolve(options.distDir ?? 'dist');
-  const filesDir = await mkdtemp(join(tmpdir(), 'qel-localserver-'));
+  const dataDir = options.dataDir === undefined ? null : resolve(options.dataDir);
+  const filesDir = dataDir ? join(dataDir, 'files') : await mkdtemp(join(tmpdir(), 'qel-localserver-'));
+  if (dataDir) await mkdir(filesDir, { recursive: true });
+  const stateFile = new StateFile(dataDir && join(dataDir, 'state.db'));
+  const state = new ServerState();
+  stateFile.load(state, filesDir);
   const context: ServerContext = {
-    state: new ServerState(),
+    state,
+    stateFile,
     filesDir,
     testControl: options.testControl ?? false,
     turnSecret: options.turnSecret ?? randomBytes(32).toString('hex'),
@@ -292,6 +303,7 @@ export async function startLocalServer(options: LocalServerOptions): Promise<Loc
     port,
     url: `http://127.0.0.1:${port}`,
     context,
+    dataDir,
     close() {
       closing ??= (async () => {
         for (const client of sockets.clients) client.terminate();
@@ -300,7 +312,8 @@ export async function startLocalServer(options: LocalServerOptions): Promise<Loc
           server.close(() => done());
           server.closeAllConnections();
         });
-        await rm(filesDir, { recursive: true, force: true });
+        stateFile.close();
+        if (!dataDir) await rm(filesDir, { recursive: true, force: true });
       })();
       return closing;
     },

@@ -1,4 +1,5 @@
-// Everything the local server knows, kept in memory for the life of the process.
+// Everything the local server knows, worked on in memory; what must outlive a restart is also written to
+// the state file (state-file.ts) as it changes.
 import { createHmac, randomBytes } from 'node:crypto';
 import type { WebSocket } from 'ws';
 import type { EnvelopeStore } from './envelope-store';
@@ -91,8 +92,8 @@ export interface FileRecord {
 }
 
 export class ServerState {
-  /** Signs the user tokens and the VIP token: fresh per process. */
-  readonly secret = randomBytes(32);
+  /** Signs the user tokens and the VIP token: kept in the state file, so they outlive a restart. */
+  secret: Buffer = randomBytes(32);
   accounts = new Map<string, Account>(); // by lowercase e-mail
   tokens = new Map<string, Account>(); // by account token
   codes = new Map<string, SigninCode>(); // by CodeToken
