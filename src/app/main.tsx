@@ -2,9 +2,12 @@ import { createRoot } from 'react-dom/client';
 import { setErrorSink } from '../core/report';
 import { installBrowserPlatform } from '../platform/browser';
 import { installBrowserPushPlatform } from '../platform/browser/push';
+import { leaveShellApp, onShellBackButton } from '../platform/back-button';
 import { initMediaPlayer } from '../platform/media-player';
 import { platformName } from '../platform/name';
 import { loadSettingsFile } from '../platform/settings';
+import { installHistoryBack } from '../ui/common/history-back';
+import { goBack } from '../ui/common/navigator';
 import { reportError } from '../ui/common/report-error';
 import { AppRoot } from './app-root';
 import { enableDragScroll } from './drag-scroll';
@@ -40,6 +43,10 @@ export async function main(): Promise<void> {
   setErrorSink((text) => reportError(null, text));
   const fontFamily = await loadAppFonts();
   if (platformName() === 'web') enableDragScroll();
+  installHistoryBack();
+  onShellBackButton(() => {
+    if (!goBack()) leaveShellApp();
+  });
   root.render(<AppRoot fontFamily={fontFamily} />);
 }
 

@@ -8,6 +8,8 @@ export interface Route<T = unknown> {
   pop(result?: T): void;
   /** Dialogs draw over the page below; pages replace it. */
   readonly dialog: boolean;
+  /** The system back leaves it in place (sign-in, "Please restart the app", a meeting). */
+  readonly refusesBack: boolean;
   readonly render: (route: Route<T>) => ReactNode;
 }
 
@@ -35,7 +37,7 @@ export function routes(): readonly AnyRoute[] {
 /** Pushes a page (or a dialog) and resolves with the result it is popped with. */
 export function push<T = unknown>(
   render: (route: Route<T>) => ReactNode,
-  options: { dialog?: boolean } = {},
+  options: { dialog?: boolean; refusesBack?: boolean } = {},
 ): Promise<T | undefined> {
   return new Promise<T | undefined>((resolve) => {
     const id = nextId++;
@@ -43,6 +45,7 @@ export function push<T = unknown>(
     const route: Route<T> = {
       id,
       dialog: options.dialog ?? false,
+      refusesBack: options.refusesBack ?? false,
       render,
       pop(result?: T) {
         if (done) return;
@@ -61,6 +64,17 @@ export function push<T = unknown>(
 export function pop(result?: unknown): void {
   const top = stack.at(-1);
   top?.pop(result);
+}
+
+/**
+ * The system back (the browser's, the shell's button): pops the top route unless it refuses. False when
+ * only the home page is left, where the shell leaves the app.
+ */
+export function goBack(): boolean {
+  const top = stack.at(-1);
+  if (!top) return false;
+  if (!top.refusesBack) top.pop(undefined);
+  return true;
 }
 
 /** Test and sign-out support: drops every route above the home page. */

@@ -34,7 +34,7 @@ function startHome(home: HomeState): void {
   }
   initHomeState(home, {
     pushSignIn: async () => {
-      await push<void>((route) => <SignInPage route={route} />);
+      await push<void>((route) => <SignInPage route={route} />, { refusesBack: true });
     },
   });
 }
