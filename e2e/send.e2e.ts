@@ -368,7 +368,10 @@ test('Enter sends; refused: a message too big, a file without extension, a paste
   await sendText(alice.page, 'x'.repeat(16_000));
   await expect(dialog).toContainText('The message is too big');
   await closeDialog();
-  await expect(alice.page.getByRole('button', { name: 'Retry' })).toBeVisible();
+  // Refused before it was shown: the text stays in the composer, and there is nothing to retry.
+  await expect(composer).toHaveValue('x'.repeat(16_000));
+  await expect(alice.page.getByRole('button', { name: 'Retry' })).toHaveCount(0);
+  await composer.fill('');
 
   await attach(alice.page, 'File', {
     name: 'notes',

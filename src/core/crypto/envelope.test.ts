@@ -7,6 +7,7 @@ import {
   hexToBytes,
   messageAckText,
   openEnvelope,
+  outgoingEnvelopeLength,
   payloadKeys,
   type MessagePayload,
   type ReceivedEnvelope,
@@ -102,6 +103,18 @@ describe('encryptOutgoingMessage', () => {
       '{"Kind":"image","Text":null,"FileUUID":"f","Size":3,"Width":4,"Height":5,"FileName":null,' +
         '"ThumbnailUUID":null,"Duration":null,"CreatedAt":7,"Name":"N","AvatarUUID":"A"}',
     );
+  });
+});
+
+describe('outgoingEnvelopeLength', () => {
+  it.each([
+    ['ASCII', 'hey'],
+    ['CJK and emoji', '你好 👋🏽'],
+    ['characters JSON escapes', 'a "quote", a \\ and\na new line\u0001'],
+    ['nothing', ''],
+  ])('is the length of the sealed envelope for %s', async (_case, text) => {
+    const message = { ...ids, ...common, Kind: 'text', Text: text, Width: 3 };
+    expect(outgoingEnvelopeLength(message)).toBe((await encryptOutgoingMessage(key, message)).length);
   });
 });
 

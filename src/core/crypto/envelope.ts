@@ -4,7 +4,7 @@
 import { nowSeconds } from '../../platform/clock';
 import { errorText } from '../report';
 import type { MessageEnvelope, MessageRow } from '../types';
-import { decryptForChat, encryptForChat } from './seal';
+import { decryptForChat, encryptForChat, sealOverhead } from './seal';
 
 /** The sealed message content; every key is present, null when the message has no value for it. */
 export interface MessagePayload {
@@ -121,15 +121,34 @@ function hexDigit(code: number): number {
   return code <= 57 ? code - 48 : (code | 32) - 87;
 }
 
-/** Seals the message's content for its Chat and returns the compact envelope text. */
-export async function encryptOutgoingMessage(key: string, message: OutgoingMessage): Promise<string> {
+function payloadJson(message: OutgoingMessage): string {
   const payload: Record<string, string | number | null> = {};
   for (const name of payloadKeys) payload[name] = message[name] ?? null;
+  return JSON.stringify(payload);
+}
+
+/**
+ * The length `encryptOutgoingMessage` gives the message's envelope, known without sealing it: the
+ * Payload is the lowercase hex of nonce, ciphertext (as long as the plain text) and tag.
+ */
+export function outgoingEnvelopeLength(message: OutgoingMessage): number {
+  const sealedLength = sealOverhead + encoder.encode(payloadJson(message)).length;
+  const envelope: MessageEnvelope = {
+    MessageUUID: message.MessageUUID,
+    ChatUUID: message.ChatUUID,
+    UserUUID: message.UserUUID,
+    Payload: '',
+  };
+  return JSON.stringify(envelope).length + 2 * sealedLength;
+}
+
+/** Seals the message's content for its Chat and returns the compact envelope text. */
+export async function encryptOutgoingMessage(key: string, message: OutgoingMessage): Promise<string> {
   const blob = await encryptForChat(
     key,
     message.ChatUUID,
     message.UserUUID,
-    encoder.encode(JSON.stringify(payload)),
+    encoder.encode(payloadJson(message)),
   );
   const envelope: MessageEnvelope = {
     MessageUUID: message.MessageUUID,

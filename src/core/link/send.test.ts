@@ -189,22 +189,28 @@ describe('text messages', () => {
     expect(pane.composerText).toBe(text);
   });
 
-  it('fails a text over the envelope limit at once, writes nothing and reports the text', async () => {
-    // Sealing and hexadecimal writing double the text: 16,000 characters give more than 30,720.
-    pane.composerText = 'x'.repeat(16_000);
-    const armedBefore = armedSendTimers();
-    await sendInputText(pane);
-    expect(pane.pendingMessages).toHaveLength(1);
-    expect(pane.pendingMessages[0]?._sending).toBe(-1);
-    expect(armedSendTimers()).toBe(armedBefore);
-    await until(() => reports.shown.length > 0);
-    expect(reports.shown).toEqual(['The message is too big']);
-    // A message that fits still goes, so nothing was written for the big one.
-    pane.composerText = 'small';
-    await sendInputText(pane);
-    await until(() => bob.frames.length > 0);
-    expect((await bobReceived()).map((row) => row.Text)).toEqual(['small']);
-  });
+  it.each([
+    ['Latin', 'x'.repeat(16_000)],
+    ['CJK', '漢'.repeat(5_200)],
+  ])(
+    'refuses a %s text over the envelope limit before the composer is cleared, and writes nothing',
+    async (_script, text) => {
+      // Sealing and hexadecimal writing double the UTF-8 bytes: both give more than 30,720.
+      pane.composerText = text;
+      const armedBefore = armedSendTimers();
+      await sendInputText(pane);
+      expect(pane.pendingMessages).toEqual([]);
+      expect(pane.composerText).toBe(text);
+      expect(armedSendTimers()).toBe(armedBefore);
+      await until(() => reports.shown.length > 0);
+      expect(reports.shown).toEqual(['The message is too big']);
+      // A message that fits still goes, so nothing was written for the big one.
+      pane.composerText = 'small';
+      await sendInputText(pane);
+      await until(() => bob.frames.length > 0);
+      expect((await bobReceived()).map((row) => row.Text)).toEqual(['small']);
+    },
+  );
 
   it('sends the longest text whose envelope fits and refuses one character more', async () => {
     const { encryptOutgoingMessage } = await import('../crypto/envelope');

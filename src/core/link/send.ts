@@ -6,7 +6,7 @@ import { nowSeconds } from '../../platform/clock';
 import { mediaProber } from '../../platform/media-probe';
 import { platformName } from '../../platform/name';
 import type { PickedFile } from '../../platform/picker';
-import { encryptOutgoingMessage } from '../crypto/envelope';
+import { encryptOutgoingMessage, outgoingEnvelopeLength } from '../crypto/envelope';
 import { lastPathPart, referenceExtension, requireValidExtension } from '../media/file-names';
 import { pickedFileSource, thumbnailSource, uploadMessageFile, writeTemporaryFile } from '../media/transfer';
 import { errorText, reportInBackground } from '../report';
@@ -291,6 +291,8 @@ export async function composeAndSend(
     if (existing) pane.redrawMessage(message, () => (message._sending = -1));
     throw error;
   }
+  // Refused before it is shown and the composer cleared: the text stays where the person can shorten it.
+  if (outgoingEnvelopeLength(message) > envelopeLimit) throw new Error(tooBigText(pane.isZh));
 
   message._sending = 0;
   if (existing) {
