@@ -16,6 +16,7 @@ import {
   withoutBlockedSenders,
 } from './chat-events';
 import type { ChatPaneState } from './chat-pane-state';
+import { keepDraftSaved } from './draft-saver';
 import { paneActions, runAction } from './pane-actions';
 
 /** Called when the pane is inserted: starts loading in the background. */
@@ -38,6 +39,7 @@ export async function loadChatPage(state: ChatPaneState): Promise<void> {
     () => undefined,
     () => undefined,
   );
+  state.draftSaver = keepDraftSaved(state.composer, state.draftRead, (text) => saveDraft(chatUuid, text));
   await draftRead;
   if (state.closed) return;
 
@@ -128,5 +130,6 @@ export async function closeChatPane(state: ChatPaneState): Promise<void> {
   }
   // A pane closed before its draft was read would otherwise overwrite the stored draft with nothing.
   await state.draftRead;
+  state.draftSaver?.stop();
   await saveDraft(state.chat.ChatUUID, state.composer.text.trim());
 }

@@ -7,6 +7,7 @@ import type { ChatRow, MessageRow, StickerRow } from '../../core/types';
 import type { ChatPaneInputs } from '../common/chat-pane-slot';
 import { platformName } from '../../platform/name';
 import { FocusNode, ScrollController, TextController, type ComposerKeyEvent } from './controllers';
+import type { DraftSaver } from './draft-saver';
 
 export type { ChatPaneInputs, StickerRow };
 
@@ -93,6 +94,8 @@ export class ChatPaneState extends PageState {
   closePage: (() => void) | null = null;
   /** Settles when the stored draft has been read into the composer (or could not be). */
   draftRead: Promise<void> = Promise.resolve();
+  /** Stores the draft while the pane is open. */
+  draftSaver: DraftSaver | null = null;
   /** Settles when the start has ended, successfully or not. */
   started: Promise<void> = Promise.resolve();
 
