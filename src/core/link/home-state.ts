@@ -43,6 +43,8 @@ export class HomeState extends PageState {
   messageConnection: MessageConnection | null = null;
   /** Cancels the pending reconnect, when one is scheduled. */
   cancelReconnect: (() => void) | null = null;
+  /** Stops following the network signs (the start follows them once the main socket is used). */
+  stopNetworkSignals: (() => void) | null = null;
   /** Set by `closeHomeResources`: nothing connects, retries or writes any more. */
   isClosed = false;
 

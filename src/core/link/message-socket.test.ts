@@ -4,6 +4,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import { v4 as uuidv4, v7 as uuidv7 } from 'uuid';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { nodeSocketConnector } from '../../platform/node/socket';
+import { setNetworkSignals, type NetworkSignal } from '../../platform/network-signals';
 import { installSocketConnector } from '../../platform/socket';
 import { applySettings } from '../../platform/settings';
 import { addDeviceChat, insertSignIn, type ReportRecorder } from '../../test-support/link-device';
@@ -24,7 +25,7 @@ import { insertMessageRow } from '../store/queries';
 import { messageTableName } from '../store/schema';
 import type { HomeEvent } from '../types';
 import type { HomeState } from './home-state';
-import { connectMessageSocket } from './message-socket';
+import { connectMessageSocket, reconnectAtOnce } from './message-socket';
 import { closeHomeResources, runStartup } from './startup';
 
 let server: TestServer;
@@ -220,5 +221,66 @@ describe('an error event on the main websocket', () => {
       peer.server.close();
       applySettings({ apiHost: server.url });
     }
+  });
+});
+
+describe('a main websocket that is dead without having closed', () => {
+  it('is dropped and connected again at once on a network sign, once for a burst of them', async () => {
+    let signal: ((sign: NetworkSignal) => void) | undefined;
+    setNetworkSignals({
+      subscribe(listener) {
+        signal = listener;
+        return () => (signal = undefined);
+      },
+    });
+    // The first socket goes deaf after the start, as a half-open one does: nothing more comes in.
+    let connects = 0;
+    let deaf = false;
+    installSocketConnector((url, options, handlers) => {
+      connects += 1;
+      const first = connects === 1;
+      return nodeSocketConnector(url, options, {
+        ...handlers,
+        onMessage: (frame) => {
+          if (!(first && deaf)) handlers.onMessage?.(frame);
+        },
+      });
+    });
+    try {
+      const { device, member } = await deviceWithMember();
+      expect(connects).toBe(1);
+      deaf = true;
+      const away = await member.send({ Text: 'sent while the socket was dead' });
+      await settle();
+      expect(await storedUuids(device.ChatUUID)).toEqual([]);
+      events.length = 0;
+      signal?.('offline');
+      signal?.('online');
+      signal?.('woke');
+      expect(home.isSyncing).toBe(true);
+      await until(() => !home.isSyncing);
+      expect(connects).toBe(2);
+      expect(timers.waiting).toEqual([]); // no 3-second wait
+      expect(await storedUuids(device.ChatUUID)).toEqual([away]);
+      const live = await member.send({ Text: 'after the reconnect' });
+      await until(async () => (await storedUuids(device.ChatUUID)).length === 2);
+      expect(await storedUuids(device.ChatUUID)).toEqual([away, live]);
+      expect(events.filter((event) => '_main_updating' in event)).toEqual([
+        { _main_updating: true },
+        { _main_updating: false },
+      ]);
+      expect(reports.texts).toEqual([]);
+      await closeHomeResources(home);
+      expect(signal).toBeUndefined();
+    } finally {
+      setNetworkSignals(undefined);
+      installSocketConnector(nodeSocketConnector);
+    }
+  });
+
+  it('is left alone before the first connect, as on the web, which has no main socket', () => {
+    reconnectAtOnce(home);
+    expect(home.messageConnection).toBeNull();
+    expect(home.isSyncing).toBe(true);
   });
 });

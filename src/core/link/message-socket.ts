@@ -1,9 +1,12 @@
 // The main websocket: connected with a history sync on every connect, reconnected 3 seconds after a
 // close, a failed connect or an error event, and listened to only once the sync has stored its pages.
+// Signs that a socket is dead without having closed (the network went away, the page slept, an echo
+// never came) drop it and connect again at once.
 import { apiChannel } from '../../platform/api-channel';
 import { withQuery } from '../../platform/http';
 import { platformName } from '../../platform/name';
 import { hostUrl, settings } from '../../platform/settings';
+import { networkSignals } from '../../platform/network-signals';
 import { connectSocket, type AppSocket } from '../../platform/socket';
 import { errorText, reportInBackground } from '../report';
 import type { HomeState, MessageConnection } from './home-state';
@@ -38,6 +41,11 @@ class Connection implements MessageConnection {
   private markClosed!: () => void;
   private listening = false;
   private ended = false;
+
+  /** Still connecting or syncing: it will either listen or fail on its own. */
+  get connecting(): boolean {
+    return !this.listening && !this.ended;
+  }
   private held: SocketEvent[] = [];
 
   constructor(private readonly home: HomeState) {
@@ -144,11 +152,12 @@ export async function connectMessageSocket(home: HomeState): Promise<void> {
       connection.neverOpened();
       throw error;
     }
+    // A home state closed, or a newer connect begun, while this one was under way gets no socket left
+    // open behind it.
+    if (superseded(home, connection)) return await connection.close();
     home.messageSocket = connection.socket;
-    // A home state closed while this connect was under way gets no socket left open behind it.
-    if (home.isClosed) return await connection.close();
     await syncLastPages(home);
-    if (home.isClosed) return await connection.close();
+    if (superseded(home, connection)) return await connection.close();
     home.redraw(() => {
       home.isSyncing = false;
       home.showSplash = false;
@@ -158,10 +167,40 @@ export async function connectMessageSocket(home: HomeState): Promise<void> {
   } catch (error) {
     connection.cancel();
     await connection.close();
-    if (home.isClosed) return;
+    if (superseded(home, connection)) return;
     reportInBackground('3:' + errorText(error));
     scheduleReconnect(home);
   }
+}
+
+function superseded(home: HomeState, connection: Connection): boolean {
+  return home.isClosed || home.messageConnection !== connection;
+}
+
+/**
+ * The main socket may be dead although it never closed: drops it (without waiting for its close) and
+ * connects again at once. Nothing happens before the first connect (the web has none), and a connect
+ * under way is left to finish, so a burst of signs connects once.
+ */
+export function reconnectAtOnce(home: HomeState): void {
+  const current = home.messageConnection;
+  if (home.isClosed || !(current instanceof Connection) || current.connecting) return;
+  home.cancelReconnect?.();
+  home.cancelReconnect = null;
+  current.cancel();
+  void current.close();
+  home.redraw(() => (home.isSyncing = true));
+  postHomeEvent(home, { _main_updating: true });
+  void connectMessageSocket(home);
+}
+
+/** Follows the platform's network signs until the home state closes; the result stops it. */
+export function followNetworkSignals(home: HomeState): () => void {
+  const stop = networkSignals().subscribe(() => {
+    if (home.isClosed) stop();
+    else reconnectAtOnce(home);
+  });
+  return stop;
 }
 
 /** Cancels the latest connection's listeners and closes its socket. */

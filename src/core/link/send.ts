@@ -73,6 +73,8 @@ export interface SendPane {
   /** The composer's current text. */
   readonly composerText: string;
   readonly sendMessage: SendCallback;
+  /** Called when a sent message's echo does not come in time. */
+  echoMissing?(): void;
   /**
    * Appends the message to the pending list (clearing the composer for texts), redraws, and scrolls to the
    * newest message 100 ms later.
@@ -308,10 +310,11 @@ export async function composeAndSend(
     await pane.sendMessage(sendMapOf(message));
     cancelSendTimer(message);
     message._timer = new SendTimer(sendTimeoutMs, () => {
-      // The echo removes `_sending`; a message still holding it got none in time.
-      pane.redrawMessage(message, () => {
-        if ('_sending' in message) message._sending = -1;
-      });
+      // The echo removes `_sending`; a message still holding it got none in time, and the socket that
+      // took it may be dead without having closed.
+      if (!('_sending' in message)) return;
+      pane.redrawMessage(message, () => (message._sending = -1));
+      pane.echoMissing?.();
     });
   } catch (error) {
     pane.redrawMessage(message, () => {

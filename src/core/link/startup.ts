@@ -11,7 +11,7 @@ import { appDatabase, closeAppDatabase, openAppDatabase } from '../store/databas
 import { migrateSchema } from '../store/schema';
 import { loadChatList, readAuthRow, readSetting } from '../store/queries';
 import type { HomeState } from './home-state';
-import { connectMessageSocket, endMessageConnection } from './message-socket';
+import { connectMessageSocket, endMessageConnection, followNetworkSignals } from './message-socket';
 import { registerPushTokens } from './push-tokens';
 import { afterFrame, wait } from './timers';
 
@@ -86,6 +86,7 @@ export async function runStartup(home: HomeState, ui: HomeUi): Promise<void> {
   try {
     void registerPushTokens(home);
     if (platformName() !== 'web') {
+      home.stopNetworkSignals ??= followNetworkSignals(home);
       await connectMessageSocket(home);
     } else {
       // The web has no main socket: the start itself ends the splash, but with nothing connected the
@@ -114,6 +115,8 @@ export async function closeHomeResources(home: HomeState): Promise<void> {
   home.homeEvents.close();
   home.cancelReconnect?.();
   home.cancelReconnect = null;
+  home.stopNetworkSignals?.();
+  home.stopNetworkSignals = null;
   const closing = endMessageConnection(home);
   if (platformName() !== 'web') await closing;
   await closeAppDatabase();

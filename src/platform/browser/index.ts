@@ -1,8 +1,9 @@
 // Installs the page's platform layers: the sqlite-wasm database worker, the origin-private file system
-// folders, the browser websocket, the picker, the media prober and the QR scanner.
+// folders, the browser websocket, the picker, the media prober, the QR scanner and the network signs.
 import { installBrowserDatabase } from './database';
 import { installBrowserFiles } from './files';
 import { installBrowserMediaProber } from './media-probe';
+import { installBrowserNetworkSignals } from './network-signals';
 import { installBrowserPicker } from './picker';
 import { installBrowserQrSource } from './qr-camera';
 import { installBrowserSocket } from './socket';
@@ -14,4 +15,5 @@ export function installBrowserPlatform(): void {
   installBrowserPicker();
   installBrowserMediaProber();
   installBrowserQrSource();
+  installBrowserNetworkSignals();
 }

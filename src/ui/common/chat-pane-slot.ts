@@ -12,6 +12,8 @@ export interface ChatPaneInputs {
   chat: ChatRow;
   events: BroadcastStream<HomeEvent>;
   sendMessage: SendCallback;
+  /** A sent message's echo did not come in time: the main socket may be dead. */
+  onEchoMissing?: () => void;
   onNewMessage: (message: MessageRow) => void;
   onChatEdited: (chat: ChatRow) => void;
   onChatDeleted: () => void;

@@ -56,6 +56,7 @@ export function sendPaneOf(state: ChatPaneState): SendPane {
         return state.composer.text;
       },
       sendMessage: (message) => state.inputs.sendMessage(message),
+      echoMissing: () => state.inputs.onEchoMissing?.(),
       appendPendingMessage: (message) => appendPendingMessage(state, message),
       scrollToNewest: () => scrollToNewest(state),
       redraw: () => state.redraw(),

@@ -2,6 +2,7 @@
 // built yet do nothing.
 import type { HomeState } from '../../core/link/home-state';
 import { createElement, type ReactElement } from 'react';
+import { reconnectAtOnce } from '../../core/link/message-socket';
 import { bindSendChatMessage } from '../../core/link/send';
 import { readChatRow } from '../../core/store/chats';
 import { readSetting } from '../../core/store/queries';
@@ -117,6 +118,7 @@ export function chatPaneInputs(home: HomeState, entry: ChatListEntry): ChatPaneI
     chat: entry,
     events: home.homeEvents,
     sendMessage: bindSendChatMessage(home, entry),
+    onEchoMissing: () => reconnectAtOnce(home),
     ...listCallbacks(home, entry),
     markdownEnabled: home.markdownEnabled,
     originalImageEnabled: home.originalImageEnabled,

@@ -1,0 +1,28 @@
+// A page whose network goes away and comes back: the main socket is dropped at once and connected
+// again, so the title leaves syncing within seconds and what others sent meanwhile arrives.
+import { expect, test } from '@playwright/test';
+import { openChat, sendText, shareChat, signedInDevice, thread } from './support/chat-pages';
+
+test('the browser going offline and online again reconnects at once and brings what was missed', async ({
+  browser,
+  baseURL,
+}) => {
+  const base = baseURL as string;
+  const alice = await signedInDevice(browser, base, 'linux', 'alice');
+  const bob = await signedInDevice(browser, base, 'linux', 'bob');
+  await shareChat(base, [alice, bob]);
+  await openChat(alice.page);
+  await openChat(bob.page);
+  const syncing = alice.page.getByRole('progressbar', { name: 'Syncing' });
+  await expect(syncing).toHaveCount(0);
+
+  await alice.page.context().setOffline(true);
+  await expect(syncing).toBeVisible();
+  await sendText(bob.page, 'sent while Alice was offline');
+  await expect(thread(bob.page).getByText('sent while Alice was offline')).toBeVisible();
+  await alice.page.context().setOffline(false);
+  await expect(syncing).toHaveCount(0, { timeout: 5_000 });
+  await expect(thread(alice.page).getByText('sent while Alice was offline')).toBeVisible();
+  await sendText(bob.page, 'live again');
+  await expect(thread(alice.page).getByText('live again')).toBeVisible();
+});
