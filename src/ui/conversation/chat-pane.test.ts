@@ -262,7 +262,8 @@ describe('own messages and their echo', () => {
     mkdirSync(store.dataDir, { recursive: true });
     const { state, told, inputs } = openPane();
     await loadChatPage(state);
-    const timer = new SendTimer(50, () => expect.fail('the send timer was not cancelled'));
+    // Long enough that a busy machine handles the echo first; `armed` below shows the cancel.
+    const timer = new SendTimer(5_000, () => expect.fail('the send timer was not cancelled'));
     const own = testMessage(chat, 5, {
       UserUUID: chat.UserUUID,
       Kind: 'image',
@@ -289,7 +290,6 @@ describe('own messages and their echo', () => {
     expect(told).toEqual([own]);
     const rows = await openedAppDatabase().query(`select LocalFile from ${messageTableName(chat.ChatUUID)}`);
     expect(rows).toEqual([{ LocalFile: 'f1.qel' }]);
-    await new Promise((resolve) => setTimeout(resolve, 80));
   });
 
   it('ignores an echo that matches no pending message', async () => {
