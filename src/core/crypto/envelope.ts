@@ -235,6 +235,26 @@ async function openSealed(ids: EnvelopeIds, hex: string, key: string): Promise<M
 }
 
 /**
+ * Whether `key` opens at least one of the sealed envelopes (moderation actions and echoes are not
+ * sealed); true when there is none, as nothing then tells a wrong Key from a right one.
+ */
+export async function keyOpensAny(envelopes: readonly ReceivedEnvelope[], key: string): Promise<boolean> {
+  let sealed = 0;
+  for (const { ChatUUID, UserUUID, Payload } of envelopes) {
+    if (typeof ChatUUID !== 'string' || typeof UserUUID !== 'string') continue;
+    if (typeof Payload !== 'string' || Payload === '' || Payload.startsWith(actionPrefix)) continue;
+    sealed += 1;
+    try {
+      await decryptForChat(key, ChatUUID, UserUUID, hexToBytes(Payload));
+      return true;
+    } catch {
+      // One envelope that does not open proves nothing: a member may have sealed it wrongly.
+    }
+  }
+  return sealed === 0;
+}
+
+/**
  * Opens a received envelope with its Chat's Key. The result is a fresh row holding only the identifiers
  * and the payload keys of its Kind, so nothing else a sender put into the envelope reaches a stored row.
  * Content that cannot be read becomes a visible text message from the sender that says what failed.

@@ -71,3 +71,13 @@ export function parseChatInfoLine(text: string): ChatInfo | null {
   if (![chatUuid, key, chatAvatarUuid, avatarUuid].every(isUuidText)) return null;
   return { chatUuid, key, chatName, chatAvatarUuid, name, avatarUuid };
 }
+
+/** The refusal to join a Chat that is on the device already (the Join page and chat links). */
+export function joinedChatText(isZh: boolean): string {
+  return isZh ? '你已经加入了此 Chat' : 'You have joined this Chat';
+}
+
+/** The refusal of a Key that opens none of the Chat's messages. */
+export function wrongKeyText(isZh: boolean): string {
+  return isZh ? '此 Key 打不开这个 Chat 的消息' : "This Key does not open the Chat's messages";
+}

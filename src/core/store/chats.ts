@@ -36,6 +36,17 @@ export async function findChatRow(chatUuid: string): Promise<ChatRow | null> {
   return rowOf<ChatRow>(rows[0]);
 }
 
+/**
+ * Whether the Chat is on the device already (the ChatUUID in any letter case): joining it again is
+ * refused with `joinedChatText` before any request.
+ */
+export async function isChatOnDevice(chatUuid: string): Promise<boolean> {
+  const rows = await openedAppDatabase().query('select 1 from Chat where ChatUUID=? collate nocase limit 1', [
+    chatUuid,
+  ]);
+  return rows.length > 0;
+}
+
 /** A Chat that a page has just stored, read for the list: fails when it is not there. */
 export async function readChatRow(chatUuid: string): Promise<ChatRow> {
   const row = await findChatRow(chatUuid);

@@ -152,6 +152,12 @@ interface Pages {
   Last: ReceivedEnvelope[];
 }
 
+/** Every envelope of a history reply (its oldest and its newest page); fails as the writer does. */
+export function historyEnvelopes(reply: string): ReceivedEnvelope[] {
+  const pages = parsePages(reply);
+  return [...pages.First, ...pages.Last];
+}
+
 function parsePages(reply: string): Pages {
   const parsed: unknown = JSON.parse(reply);
   const isPage = (value: unknown): value is ReceivedEnvelope[] =>

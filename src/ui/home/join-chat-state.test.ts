@@ -119,14 +119,33 @@ describe('joining a Chat', () => {
       await decryptForChat(key, chat.ChatUUID, bobUuid, new Uint8Array(await response.arrayBuffer())),
     ).toEqual(ownAvatar);
 
-    // Joining the same Chat again on this device fails in the store and changes nothing.
-    const again = openPage();
-    await fill(again.state);
-    await joinChat(again.state);
-    expect(errors).toHaveLength(1);
-    expect(errors[0]).toMatch(/UNIQUE|exists/);
-    expect(again.closed).toEqual([]);
+    // Joining the same Chat again on this device (in any letter case) is refused before any request.
+    const filesBefore = server.server.context.state.files.size;
+    for (const again of [chat.ChatUUID, chat.ChatUUID.toUpperCase()]) {
+      const page = openPage();
+      await fill(page.state, `${again}:${key}`);
+      errors.length = 0;
+      await joinChat(page.state);
+      expect(errors).toEqual(['You have joined this Chat']);
+      expect(page.closed).toEqual([]);
+    }
     expect(await db.query('select count(*) as n from Chat')).toEqual([{ n: 1 }]);
+    expect(server.server.context.state.files.size).toBe(filesBefore);
+  });
+
+  it.each([
+    ['another Key', () => uuidv4()],
+    ['the Key in upper case (a Key is taken as typed)', () => key.toUpperCase()],
+  ])('refuses %s, which opens none of the messages, and uploads and stores nothing', async (_what, wrong) => {
+    const filesBefore = server.server.context.state.files.size;
+    const { state, closed } = openPage();
+    await fill(state, `${chat.ChatUUID}:${wrong()}`);
+    await joinChat(state);
+    expect(errors).toEqual(["This Key does not open the Chat's messages"]);
+    expect(closed).toEqual([]);
+    expect(await openedAppDatabase().query('select * from Chat')).toEqual([]);
+    expect(server.server.context.state.files.size).toBe(filesBefore);
+    expect(state.busy).toBe(false);
   });
 
   it('prefills the avatars and own name of the last joined Chat for a chat link, and only the link when it is gone', async () => {
@@ -192,14 +211,22 @@ describe('joining a Chat', () => {
     });
   });
 
-  it('takes an upper-case Chat and Key as typed', async () => {
+  it('takes an upper-case ChatUUID, and an upper-case Key as typed for a Chat without messages', async () => {
     const { state, closed } = openPage();
-    await fill(state, `${chat.ChatUUID.toUpperCase()}:${key.toUpperCase()}`);
+    await fill(state, `${chat.ChatUUID.toUpperCase()}:${key}`);
     await joinChat(state);
     expect(errors).toEqual([]);
     expect(closed).toEqual([chat.ChatUUID]);
+
+    await freshDevice();
+    const empty = await createServerChat(server, alice.token);
+    const upper = uuidv4().toUpperCase();
+    const second = openPage();
+    await fill(second.state, `${empty.ChatUUID.toUpperCase()}:${upper}`);
+    await joinChat(second.state);
+    expect(errors).toEqual([]);
     const [row] = await openedAppDatabase().query('select Key from Chat');
-    expect(row!.Key).toBe(key.toUpperCase());
+    expect(row!.Key).toBe(upper);
   });
 
   const valid = () => `${chat.ChatUUID}:${key}`;

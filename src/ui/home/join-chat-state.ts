@@ -2,8 +2,11 @@
 // Key" text. The server registers the membership and assigns this account's UserUUID in the Chat; both
 // avatars are sealed with the Chat's Key and uploaded; the Chat is stored with its first and last pages.
 import { readChatMembership } from '../../core/link/avatar-upload';
-import { parseChatAndKey } from '../../core/link/chat-texts';
+import { joinedChatText, parseChatAndKey, wrongKeyText } from '../../core/link/chat-texts';
+import { keyOpensAny } from '../../core/crypto/envelope';
 import { errorText, reportInBackground } from '../../core/report';
+import { isChatOnDevice } from '../../core/store/chats';
+import { historyEnvelopes } from '../../core/store/history';
 import { addChatWithHistory, findAvatarRow, findChatRow, readSetting } from '../../core/store/queries';
 import { appleBeforeCutoff } from '../../platform/cutoff';
 import { dataFilePath } from '../../platform/files';
@@ -92,6 +95,7 @@ export function joinChat(state: JoinChatState): Promise<void> {
     const chatAndKey = parseChatAndKey(text);
     if (!chatAndKey) throw new Error(zh ? 'Chat and Key 格式错误' : 'Chat and Key invalid');
     checkNamesAndAvatars(state);
+    if (await isChatOnDevice(chatAndKey.chatUuid)) throw new Error(joinedChatText(zh));
 
     const apiHost = settings().apiHost;
     // While the review period holds there is no user-token field, and the token is sent empty.
@@ -111,8 +115,8 @@ export function joinChat(state: JoinChatState): Promise<void> {
     }
 
     const key = chatAndKey.key;
-    const chat = await uploadFormChat(state, chatUuid, userUuid, key, token);
-
+    // The history comes before the avatars go up: a Key that opens none of its messages is refused
+    // with nothing uploaded or stored.
     const pages = await appHttpClient.getText(
       withQuery(hostUrl(apiHost, '/im/http/FirstLastPageMessages'), {
         Token: token,
@@ -120,6 +124,8 @@ export function joinChat(state: JoinChatState): Promise<void> {
       }),
       { timeoutMs: apiTimeoutMs },
     );
+    if (!(await keyOpensAny(historyEnvelopes(pages), key))) throw new Error(wrongKeyText(zh));
+    const chat = await uploadFormChat(state, chatUuid, userUuid, key, token);
     await addChatWithHistory(chat, pages);
     state.close(chatUuid);
   });
