@@ -5,7 +5,7 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import type { SendHooks, StoredMessage } from '../src/app/test-hooks/send';
 import { decryptForChat } from '../src/core/crypto/seal';
-import { createChat, freshEmail, holdEchoes, joinChat, signIn } from './support/local-server';
+import { createChat, dropSockets, freshEmail, holdEchoes, joinChat, signIn } from './support/local-server';
 import { noisePng, recordedVideo } from './support/media-fixtures';
 import { signInThroughPage } from './support/sign-in-page';
 import { TestSocket } from './support/test-socket';
@@ -228,49 +228,67 @@ test('a message without its echo turns failed after 30 seconds and the retry con
   const alice = await signedInPage(browser, base, 'linux', 'held', true);
   const { chatUuid } = await sharedChat(base, alice);
   await openChat(alice.page);
-  await holdEchoes(base, alice.email);
-
+  const retry = alice.page.getByRole('button', { name: 'Retry' });
+  const syncing = alice.page.getByRole('progressbar', { name: 'Syncing' });
+  // A socket that takes frames and passes none on, as a half-open one does: the server never gets the
+  // message, and the reconnect after the time-out finds nothing either.
+  let deaf = false;
+  await alice.page.routeWebSocket('**/im/node/ws?*', (socket) => {
+    const server = socket.connectToServer();
+    socket.onMessage((frame) => {
+      if (!deaf) server.send(frame);
+    });
+  });
+  await dropSockets(base, { email: alice.email });
+  await expect(syncing).toBeVisible();
+  await alice.page.clock.fastForward(3_500);
+  await expect(syncing).toHaveCount(0);
+  deaf = true;
   await sendText(alice.page, 'Are you there?');
   await expect(thread(alice.page).getByText('Are you there?')).toBeVisible();
   await alice.page.clock.fastForward(29_000);
-  await expect(alice.page.getByRole('button', { name: 'Retry' })).toHaveCount(0);
+  await expect(retry).toHaveCount(0);
   await alice.page.clock.fastForward(1_500);
-  await expect(alice.page.getByRole('button', { name: 'Retry' })).toBeVisible();
+  await expect(retry).toBeVisible();
+  await expect(syncing).toHaveCount(0);
   expect(await stored(alice.page, chatUuid)).toEqual([]);
 
-  await alice.page.getByRole('button', { name: 'Retry' }).click();
-  await expect(alice.page.getByRole('button', { name: 'Retry' })).toHaveCount(0);
-  await holdEchoes(base, alice.email, false);
+  deaf = false;
+  await retry.click();
+  await expect(retry).toHaveCount(0);
   await expect
     .poll(async () => (await stored(alice.page, chatUuid)).map((row) => row.Text))
     .toEqual(['Are you there?']);
-  await expect(alice.page.getByRole('button', { name: 'Retry' })).toHaveCount(0);
+  await expect(retry).toHaveCount(0);
   await expect(thread(alice.page).getByText('Are you there?', { exact: true })).toHaveCount(1);
   await alice.page.context().close();
 });
 
-test('a retried message that again gets no echo offers its retry again', async ({ browser, baseURL }) => {
+test('a message whose echo was lost is confirmed by the sync of the reconnect the time-out starts', async ({
+  browser,
+  baseURL,
+}) => {
   const base = baseURL as string;
   const alice = await signedInPage(browser, base, 'linux', 'held-twice', true);
   const { chatUuid } = await sharedChat(base, alice);
   await openChat(alice.page);
+  // The server keeps the message but its echo never comes, as over a socket that died after the send.
   await holdEchoes(base, alice.email);
   const retry = alice.page.getByRole('button', { name: 'Retry' });
 
   await sendText(alice.page, 'Anyone?');
   await alice.page.clock.fastForward(30_500);
-  await retry.click();
-  await expect(alice.page.getByRole('img', { name: 'Pending' })).toBeVisible();
-  await alice.page.clock.fastForward(30_500);
-  await expect(retry).toBeVisible();
-  expect(await stored(alice.page, chatUuid)).toEqual([]);
-
-  // The echo of the second attempt, released late, still confirms it; the first attempt's is ignored.
-  await holdEchoes(base, alice.email, false);
   await expect
     .poll(async () => (await stored(alice.page, chatUuid)).map((row) => row.Text))
     .toEqual(['Anyone?']);
   await expect(retry).toHaveCount(0);
+  await expect(thread(alice.page).getByText('Anyone?', { exact: true })).toHaveCount(1);
+
+  // The held echo, released late, changes nothing.
+  await holdEchoes(base, alice.email, false);
+  await alice.page.clock.fastForward(1_000);
+  await expect(thread(alice.page).getByText('Anyone?', { exact: true })).toHaveCount(1);
+  expect((await stored(alice.page, chatUuid)).map((row) => row.Text)).toEqual(['Anyone?']);
   await alice.page.context().close();
 });
 

@@ -73,6 +73,20 @@ async function confirmEcho(state: ChatPaneState, messageUuid: string): Promise<v
   state.redraw(() => (state.pendingMessages = state.pendingMessages.filter((entry) => entry !== pending)));
 }
 
+/**
+ * Own messages that the history sync found on the server got there although their echo never came (it
+ * was lost with a dead socket): they end their pending life, shown once as the stored copy.
+ */
+function confirmSyncedPending(state: ChatPaneState, page: readonly MessageRow[]): void {
+  const stored = new Set(page.map((message) => message.MessageUUID));
+  const arrived = state.pendingMessages.filter((message) => stored.has(message.MessageUUID));
+  if (arrived.length === 0) return;
+  for (const message of arrived) cancelSendTimer(message);
+  state.redraw(
+    () => (state.pendingMessages = state.pendingMessages.filter((entry) => !arrived.includes(entry))),
+  );
+}
+
 /** The extension of a copied file: the text after the last ".", or "qel" when there is no plain one. */
 export function copyExtension(localFile: string): string {
   const dot = localFile.lastIndexOf('.');
@@ -178,6 +192,7 @@ export async function reloadNewestPage(state: ChatPaneState): Promise<void> {
   const chatUuid = state.chat.ChatUUID;
   const page = await withoutBlockedSenders(chatUuid, await loadMessagePage(chatUuid));
   if (generation !== state.listGeneration || page.length === 0) return;
+  confirmSyncedPending(state, page);
   await applyDeleteCommands(state, page);
   if (generation !== state.listGeneration) return;
   state.redraw(() => (state.messages = page.reverse()));
