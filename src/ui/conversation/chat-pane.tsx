@@ -200,7 +200,8 @@ export function ChatPane(props: ChatPaneProps) {
   const onClose = props.onClose;
   useEffect(() => setClosePage(state, onClose ?? null), [state, onClose]);
   usePageState(state);
-  if (props.embedded || !isPhone()) {
+  // A pane pushed as a page (phones, narrow windows) has its own frame with a back button.
+  if (props.embedded || (!isPhone() && props.onClose === undefined)) {
     return (
       <Box sx={{ height: '100%', minHeight: 0 }}>
         <ChatBody state={state} />

@@ -7,7 +7,7 @@ import { bindSendChatMessage } from '../../core/link/send';
 import { readChatRow } from '../../core/store/chats';
 import { readSetting } from '../../core/store/queries';
 import type { ChatListEntry, ChatRow, MessageRow, RowMap } from '../../core/types';
-import { isPhone } from '../../platform/name';
+import { isOnePane } from '../common/one-pane';
 import { hostUrl, settings } from '../../platform/settings';
 import { push } from '../common/navigator';
 import { chatPaneView, type ChatPaneInputs } from '../common/chat-pane-slot';
@@ -131,10 +131,10 @@ export function buildChatPane(home: HomeState, entry: ChatListEntry, onClose?: (
   return createElement(chatPaneView(), { key: entry.ChatUUID, ...chatPaneInputs(home, entry), onClose });
 }
 
-/** A tap on a Chat list row: its own page on phones, the pane beside the list elsewhere. */
+/** A tap on a Chat list row: its own page on phones and narrow windows, the pane beside the list elsewhere. */
 export async function openChat(home: HomeState, entry: ChatListEntry): Promise<void> {
   if (home.authToken === null) return;
-  if (isPhone()) {
+  if (isOnePane()) {
     await push<void>((route) => buildChatPane(home, entry, () => route.pop()));
     return;
   }
@@ -151,5 +151,5 @@ export async function reloadSettingFlags(home: HomeState): Promise<void> {
   home.markdownEnabled = markdown === 'true';
   home.originalImageEnabled = originalImage === 'true';
   home.localNotificationEnabled = localNotification === 'true';
-  if (!isPhone()) home.redraw(() => (home.selectedChatUuid = null));
+  if (!isOnePane()) home.redraw(() => (home.selectedChatUuid = null));
 }

@@ -10,7 +10,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import type { HomeState } from '../../core/link/home-state';
-import { isPhone } from '../../platform/name';
+import { useOnePane } from '../common/one-pane';
 import { usePageState } from '../common/use-page-state';
 import { AddMenu } from './add-menu';
 import { ChatMenu } from './chat-menu';
@@ -27,8 +27,8 @@ export function HomeAppBar({ home, onOpenDrawer }: { home: HomeState; onOpenDraw
   usePageState(home.addMenuController);
   usePageState(home.chatMenuController);
   const zh = home.isZh;
-  // Only desktop and web select a Chat beside the list.
-  const selected = isPhone() ? undefined : home.selectedEntry;
+  // Only a desktop or web window wide enough for two panes selects a Chat beside the list.
+  const selected = useOnePane() ? undefined : home.selectedEntry;
   return (
     <AppBar position="static" color="default" elevation={0}>
       <Toolbar>

@@ -3,8 +3,8 @@ import { useTheme } from '@mui/material/styles';
 import { useEffect, useState, type ReactNode } from 'react';
 import { HomeState } from '../../core/link/home-state';
 import { closeHomeResources, initHomeState } from '../../core/link/startup';
-import { isPhone } from '../../platform/name';
 import { isZh } from '../common/language';
+import { useOnePane } from '../common/one-pane';
 import { push } from '../common/navigator';
 import { usePageState } from '../common/use-page-state';
 import { ChatList } from './chat-list';
@@ -53,7 +53,7 @@ export function disposeHome(home: HomeState): void {
 function HomeBody({ home }: { home: HomeState }) {
   const light = useTheme().palette.mode === 'light';
   const paneColour = light ? '#fff' : undefined;
-  if (isPhone()) {
+  if (useOnePane()) {
     return (
       <Box sx={{ flex: 1, minHeight: 0, overflow: 'auto', bgcolor: paneColour }}>
         <ChatList home={home} />
