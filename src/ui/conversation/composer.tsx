@@ -5,7 +5,7 @@ import EmojiEmotionsOutlined from '@mui/icons-material/EmojiEmotionsOutlined';
 import Send from '@mui/icons-material/Send';
 import StickyNote2Outlined from '@mui/icons-material/StickyNote2Outlined';
 import { IconButton, InputAdornment, Menu, MenuItem, TextField } from '@mui/material';
-import { useState, useSyncExternalStore, type KeyboardEvent } from 'react';
+import { useId, useState, useSyncExternalStore, type KeyboardEvent } from 'react';
 import { platformName } from '../../platform/name';
 import { usePageState } from '../common/use-page-state';
 import { attachComposerField, type ChatPaneState } from './chat-pane-state';
@@ -60,12 +60,20 @@ function AttachMenu({ state, anchor }: { state: ChatPaneState; anchor: HTMLEleme
   );
 }
 
+/** Why Send is off while the connection is down. */
+export function offlineText(isZh: boolean): string {
+  return isZh ? '未连接：连接恢复后即可发送' : 'Not connected: sending resumes once the connection is back';
+}
+
 export function Composer({ state }: { state: ChatPaneState }) {
   const text = useSyncExternalStore(state.composer.subscribe, state.composer.getText, state.composer.getText);
   const [attachButton, setAttachButton] = useState<HTMLButtonElement | null>(null);
   const zh = state.isZh;
   const web = platformName() === 'web';
   const focus = state.composerFocus;
+  // While the main socket is down nothing can be sent: Send says so instead of doing nothing.
+  const offline = state.isSyncing;
+  const reasonId = useId();
   return (
     <TextField
       fullWidth
@@ -75,6 +83,7 @@ export function Composer({ state }: { state: ChatPaneState }) {
       variant="filled"
       hiddenLabel
       placeholder={zh ? '消息' : 'Message'}
+      helperText={offline ? offlineText(zh) : undefined}
       value={text}
       onChange={(event) => state.composer.setText(event.target.value)}
       onFocus={() => hidePanelsOnFocus(state)}
@@ -93,6 +102,7 @@ export function Composer({ state }: { state: ChatPaneState }) {
           : {}),
       })}
       slotProps={{
+        formHelperText: { id: reasonId, role: 'status', sx: { mx: 1.5 } },
         htmlInput: { 'aria-label': zh ? '消息' : 'Message' },
         input: {
           disableUnderline: true,
@@ -122,6 +132,8 @@ export function Composer({ state }: { state: ChatPaneState }) {
               <AttachMenu state={state} anchor={attachButton} />
               <IconButton
                 aria-label={zh ? '发送' : 'Send'}
+                disabled={offline}
+                aria-describedby={offline ? reasonId : undefined}
                 onClick={() => runAction(() => sendComposerText(state))}
               >
                 <Send />
