@@ -31,6 +31,8 @@ export interface FilesLayer {
   move(from: string, to: string): Promise<void>;
   /** Removes the file; a missing file is no failure. */
   delete(path: string): Promise<void>;
+  /** Removes every file in the directory `dir`. */
+  clear(dir: string): Promise<void>;
   exists(path: string): Promise<boolean>;
 }
 

@@ -274,6 +274,8 @@ describe('download', () => {
     ).rejects.toThrow('SecretBoxAuthenticationError');
     expect(blocks).toEqual([1, 2]);
     expect(readdirSync(platform.dataDir).filter((name) => name !== 'qel.db')).toEqual([]);
+    // The two blocks opened before block 3 failed were written in the clear: they are gone too.
+    expect(readdirSync(platform.tmpDir)).toEqual([]);
   });
 
   it('fails as a SocketException when the connection breaks in the body, leaving the data directory as it was', async () => {
@@ -281,6 +283,7 @@ describe('download', () => {
     host.serve(path, await sealAsChunkedFile(plain), [65536], { cutAfter: chunkCipherSize + 65536 });
     await expect(download()).rejects.toThrow('SocketException');
     expect(readdirSync(platform.dataDir).filter((name) => name !== 'qel.db')).toEqual([]);
+    expect(readdirSync(platform.tmpDir)).toEqual([]);
   });
 
   it('fails with the file host text for a missing file', async () => {

@@ -299,8 +299,15 @@ export async function downloadChunkedFile(options: DownloadOptions): Promise<Dow
     return { path: target, bytes: null };
   } catch (error) {
     // The failure that stopped the download is the one passed on; the writer's own closing failure adds
-    // nothing to it.
-    await writer?.close().catch(() => undefined);
+    // nothing to it. The blocks opened so far are plain text: they leave the temporary folder now (what
+    // a crash leaves there goes at the next start).
+    if (writer) {
+      const path = writer.path;
+      await writer.close().catch(() => undefined);
+      await files()
+        .delete(path)
+        .catch(() => undefined);
+    }
     await reader.cancel().catch(() => undefined);
     throw error;
   } finally {

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setClock } from '../../platform/clock';
+import { files, tempFilePath } from '../../platform/files';
 import { setPlatformName } from '../../platform/name';
 import { nodeSocketConnector } from '../../platform/node/socket';
 import { installSocketConnector } from '../../platform/socket';
@@ -67,7 +68,11 @@ describe('runStartup', () => {
     await signedIn();
     const chat = await createServerChat(server, account.token);
     await addDeviceChat({ ChatUUID: chat.ChatUUID, UserUUID: chat.UserUUID, ChatName: 'Team' });
+    // What an earlier run left in the temporary folder (a download cut short by a crash) goes at start.
+    const leftover = tempFilePath('half-a-download');
+    await files().writeFile(leftover, new Uint8Array(10));
     await runStartup(home, noSignIn);
+    expect(await files().exists(leftover)).toBe(false);
     expect(home).toMatchObject({
       accountEmail: account.email,
       authToken: account.token,

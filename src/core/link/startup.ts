@@ -4,6 +4,7 @@
 import { platformName } from '../../platform/name';
 import { nowSeconds } from '../../platform/clock';
 import { dataDirectory } from '../../platform/directories';
+import { files, keepsFiles } from '../../platform/files';
 import { apiTimeoutMs, appHttpClient, withQuery } from '../../platform/http';
 import { hostUrl, settings } from '../../platform/settings';
 import { errorText, reportErrorText, reportInBackground } from '../report';
@@ -57,6 +58,9 @@ async function startBlock(home: HomeState, ui: HomeUi): Promise<void> {
   home.dataDir = await dataDirectory();
   if (appDatabase === null) await openAppDatabase();
   await migrateSchema();
+  // Whatever a download or a pick left in the temporary folder before a crash (decrypted blocks among
+  // it) goes; only this program, holding its database, uses the folder.
+  if (keepsFiles()) await files().clear(files().tmpDir);
   let auth = await readAuthRow();
   while (auth === null) {
     await ui.pushSignIn();

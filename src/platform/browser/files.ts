@@ -98,6 +98,13 @@ export function browserFiles(): FilesLayer {
     size: async (path) => (await (await fileHandle(path)).getFile()).size,
     move,
     delete: removeFile,
+    clear: async (dir) => {
+      const folder = (await folderHandles())[splitPath(`${dir}/x`).folder];
+      // Listed first: removing entries while iterating the folder would skip some.
+      const names: string[] = [];
+      for await (const name of folder.keys()) names.push(name);
+      for (const name of names) await folder.removeEntry(name, { recursive: true });
+    },
     exists: async (path) => {
       try {
         await fileHandle(path);

@@ -1,6 +1,6 @@
 // node:fs folders as the data and temporary directories.
 import { mkdirSync } from 'node:fs';
-import { copyFile, open, readFile, rename, rm, stat, unlink, writeFile } from 'node:fs/promises';
+import { copyFile, open, readFile, readdir, rename, rm, stat, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { installDirectoryService } from '../directories';
 import { installFiles, type FileWriter, type FilesLayer } from '../files';
@@ -65,6 +65,10 @@ export function nodeFiles(dirs: { dataDir: string; tmpDir: string }): FilesLayer
     size: async (path) => (await stat(path)).size,
     move,
     delete: (path) => rm(path, { force: true }),
+    clear: async (dir) => {
+      const names = await readdir(dir);
+      await Promise.all(names.map((name) => rm(join(dir, name), { force: true, recursive: true })));
+    },
     exists: async (path) => {
       try {
         return (await stat(path)).isFile();
