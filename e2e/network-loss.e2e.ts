@@ -2,7 +2,7 @@
 // again, so the title leaves syncing within seconds and what others sent meanwhile arrives; meanwhile
 // Send is off and says why.
 import { expect, test } from '@playwright/test';
-import { openChat, sendText, shareChat, signedInDevice, thread } from './support/chat-pages';
+import { openChat, sendText, shareChat, signedInDevice, thread } from './support/shared-chat';
 
 test('the browser going offline and online again reconnects at once and brings what was missed', async ({
   browser,

@@ -1,4 +1,5 @@
-// Devices signed in through the page, a Chat shared between them, and the Chat pane's controls.
+// Devices signed in through the page, a Chat put on them through the store with one Key, and the Chat
+// pane's composer.
 import { randomUUID } from 'node:crypto';
 import { expect, type Browser, type BrowserContextOptions, type Page } from '@playwright/test';
 import type { SendHooks } from '../../src/app/test-hooks/send';
