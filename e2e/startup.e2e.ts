@@ -195,10 +195,10 @@ test('a member message is stored, moves its Chat to the top with its preview and
   // An echo of an own message is posted as its two ids, not acknowledged.
   const own = await link(page, 'sendOwn', scene.team, 'mine');
   await expect
-    .poll(async () => (await link(page, 'events')).some((event) => event.MessageUUID === own))
+    .poll(async () => (await link(page, 'events')).some((event) => event.messageUuid === own))
     .toBe(true);
-  const echo = (await link(page, 'events')).find((event) => event.MessageUUID === own);
-  expect(echo).toEqual({ MessageUUID: own, ChatUUID: scene.team.ChatUUID, Payload: '' });
+  const echo = (await link(page, 'events')).find((event) => event.messageUuid === own);
+  expect(echo).toEqual({ type: 'echo', chatUuid: scene.team.ChatUUID, messageUuid: own });
   await page.waitForTimeout(200);
   const ownAcks = (await serverState(scene.base, { email: scene.email })).acks.filter(
     (ack) => ack.MessageUUID === own,
@@ -228,9 +228,9 @@ test('dropped sockets show the progress circle, reconnect after 3 seconds and sy
   ]);
   expect(marks).toEqual([{ MessageUUID: gap }]);
   const events = await link(page, 'events');
-  expect(events.filter((event) => '_main_updating' in event)).toEqual([
-    { _main_updating: true },
-    { _main_updating: false },
+  expect(events.filter((event) => event.type === 'syncing')).toEqual([
+    { type: 'syncing', syncing: true },
+    { type: 'syncing', syncing: false },
   ]);
   await scene.other.close();
 });

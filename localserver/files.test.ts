@@ -210,10 +210,12 @@ describe('files', () => {
     expect(corrupt.body.subarray(1).equals(sealed.subarray(1))).toBe(true);
 
     await fault('cut');
-    await expect(send('GET', path)).rejects.toThrow();
+    await expect(send('GET', path)).rejects.toThrow(/cut short/);
 
     expect((await send('GET', path)).body.equals(sealed)).toBe(true); // each fault was for one request
     await setFault(t.base, { Route: '/upload', Email: owner.email, Count: 1, Mode: 'cut' });
-    await expect(send('PUT', uploadPath(chat.ChatUUID, 'image', owner.token), sealed)).rejects.toThrow();
+    await expect(send('PUT', uploadPath(chat.ChatUUID, 'image', owner.token), sealed)).rejects.toThrow(
+      /aborted|ECONNRESET|socket hang up|EPIPE/,
+    );
   });
 });

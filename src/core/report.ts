@@ -1,28 +1,29 @@
 // What the error reporter shows: tokens scrubbed from every text, and the known transient failures of
 // each source prefix dropped. The page layer installs the sink that shows the "Error" dialog; the core
 // reports through it without knowing the UI.
+import { errorSource, type ErrorSource } from './error-sources';
 
-const dropTable: ReadonlyArray<readonly [prefix: string, ...substrings: string[]]> = [
+const dropTable: ReadonlyArray<readonly [prefix: ErrorSource | '', ...substrings: string[]]> = [
   ['', 'read tcp', 'timeout'],
-  ['3:', 'Failed host lookup'],
-  ['3:', 'Connection closed while receiving data'],
-  ['3:', 'Software caused connection abort'],
-  ['3:', 'HTTP connection timed out after'],
-  ['3:', 'TimeoutException'],
-  ['3:', 'Network is unreachable'],
-  ['3:', 'SocketException'],
-  ['3:', 'HandshakeException'],
-  ['p:', 'SERVICE_NOT_AVAILABLE'],
-  ['p:', 'Connection reset by peer'],
-  ['5:', 'UNIQUE constraint failed'],
-  ['mua:', 'Not Found'],
-  ['mua:', 'SecretBoxAuthenticationError'],
-  ['mi:', 'Not Found'],
-  ['mi:', 'SecretBoxAuthenticationError'],
-  ['mt:', 'Not Found'],
-  ['mt:', 'SecretBoxAuthenticationError'],
-  ['mua:', 'ClientException with SocketException'],
-  ['mua:', 'HandshakeException'],
+  [errorSource.connect, 'Failed host lookup'],
+  [errorSource.connect, 'Connection closed while receiving data'],
+  [errorSource.connect, 'Software caused connection abort'],
+  [errorSource.connect, 'HTTP connection timed out after'],
+  [errorSource.connect, 'TimeoutException'],
+  [errorSource.connect, 'Network is unreachable'],
+  [errorSource.connect, 'SocketException'],
+  [errorSource.connect, 'HandshakeException'],
+  [errorSource.pushToken, 'SERVICE_NOT_AVAILABLE'],
+  [errorSource.pushToken, 'Connection reset by peer'],
+  [errorSource.frame, 'UNIQUE constraint failed'],
+  [errorSource.senderAvatar, 'Not Found'],
+  [errorSource.senderAvatar, 'SecretBoxAuthenticationError'],
+  [errorSource.image, 'Not Found'],
+  [errorSource.image, 'SecretBoxAuthenticationError'],
+  [errorSource.thumbnail, 'Not Found'],
+  [errorSource.thumbnail, 'SecretBoxAuthenticationError'],
+  [errorSource.senderAvatar, 'ClientException with SocketException'],
+  [errorSource.senderAvatar, 'HandshakeException'],
   ['', "Instance of 'minified"],
 ];
 
@@ -34,7 +35,7 @@ export function scrubTokens(text: string): string {
 /** The text the "Error" dialog shows, or null when the text is dropped. */
 export function errorTextToShow(text: string): string | null {
   const scrubbed = scrubTokens(text);
-  if (scrubbed.startsWith('init:')) return scrubbed;
+  if (scrubbed.startsWith(errorSource.init)) return scrubbed;
   for (const [prefix, ...substrings] of dropTable) {
     if (scrubbed.startsWith(prefix) && substrings.every((part) => scrubbed.includes(part))) return null;
   }
@@ -62,6 +63,11 @@ export function reportErrorText(text: string): Promise<void> {
 export function errorText(error: unknown): string {
   if (error instanceof Error) return error.message;
   return String(error);
+}
+
+/** Reports a failure of `source` in the background, its text after the source's prefix. */
+export function reportSourceError(source: ErrorSource, error: unknown, suffix = ''): void {
+  reportInBackground(source + errorText(error) + suffix);
 }
 
 /** Background work reports after the current frame and never throws into its caller. */

@@ -70,20 +70,24 @@ export interface AuthRow extends RowMap {
   Token: string;
   Device: string;
 }
-export interface SettingRow extends RowMap {
-  K: string;
-  V: string;
-}
 
 /** The server's echo of an own message: only its identifiers, whatever else the frame carried. */
 export interface EchoEvent {
-  MessageUUID: string;
-  ChatUUID: string;
-  Payload: '';
+  type: 'echo';
+  chatUuid: string;
+  messageUuid: string;
 }
 
-/** A received message, an echo, {"_text": notice} or {"_main_updating": flag}. */
-export type HomeEvent = MessageRow | EchoEvent | { _text: string } | { _main_updating: boolean };
+/** What `homeEvents` carries to the open pages. */
+export type HomeEvent =
+  /** A new message, stored on this device. */
+  | { type: 'message'; message: MessageRow }
+  /** The server's echo of an own message: it was accepted. */
+  | EchoEvent
+  /** A text that every open pane sends into its own Chat. */
+  | { type: 'notice'; text: string }
+  /** The main socket started (true) or finished (false) connecting and syncing. */
+  | { type: 'syncing'; syncing: boolean };
 
 export interface MessageEnvelope {
   MessageUUID: string;

@@ -56,6 +56,21 @@ export function keepsFiles(): boolean {
 /** A stored file reference that is an absolute path rather than a name in the data directory. */
 export const fullPathPrefix = 'full:';
 
+/** Whether the reference is "full:" and an absolute path (a picked file's copy), not a stored name. */
+export function isFullPathReference(reference: string | null | undefined): reference is string {
+  return typeof reference === 'string' && reference.startsWith(fullPathPrefix);
+}
+
+/** The reference of an absolute path: "full:" and the path. */
+export function fullPathReference(path: string): string {
+  return fullPathPrefix + path;
+}
+
+/** The path a "full:" reference stands for; any other text as it is. */
+export function pathOfReference(reference: string): string {
+  return isFullPathReference(reference) ? reference.slice(fullPathPrefix.length) : reference;
+}
+
 /**
  * Refuses a name that would leave its directory: every stored name is one path segment (a UUID, perhaps
  * with an extension).
@@ -65,16 +80,6 @@ export function checkFileName(name: string): string {
     throw new Error(`not a file name: ${JSON.stringify(name)}`);
   }
   return name;
-}
-
-/** The path of `name` inside `dir` (a directory path of this layer). */
-export function joinPath(dir: string, name: string): string {
-  return files().join(dir, checkFileName(name));
-}
-
-/** The whole file; for small files (avatars, stickers, images), never for media of any size. */
-export function readFileBytes(path: string): Promise<Uint8Array> {
-  return files().readFile(path);
 }
 
 /** The path of a name inside the data directory. */
@@ -91,7 +96,5 @@ export function tempFilePath(name: string): string {
 
 /** The path a stored reference ("full:" and a path, or a name in the data directory) stands for. */
 export function storedFilePath(reference: string): string {
-  return reference.startsWith(fullPathPrefix)
-    ? reference.slice(fullPathPrefix.length)
-    : dataFilePath(reference);
+  return isFullPathReference(reference) ? pathOfReference(reference) : dataFilePath(reference);
 }

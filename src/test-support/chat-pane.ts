@@ -115,3 +115,8 @@ export function paneInputs(chat: ChatRow, overrides: Partial<ChatPaneInputs> = {
   };
   return { inputs, told };
 }
+
+/** The home event of a new message. */
+export function messageEvent(message: MessageRow): HomeEvent {
+  return { type: 'message', message };
+}

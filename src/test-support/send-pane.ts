@@ -28,9 +28,7 @@ export class TestSendPane implements SendPane {
     events: BroadcastStream<HomeEvent>,
   ) {
     this.stopListening = events.listen((event) => {
-      if (!('MessageUUID' in event) || event.ChatUUID !== chat.ChatUUID) return;
-      if ((event as { Payload?: unknown }).Payload !== '') return;
-      void this.confirm(event.MessageUUID);
+      if (event.type === 'echo' && event.chatUuid === chat.ChatUUID) void this.confirm(event.messageUuid);
     });
   }
 

@@ -23,6 +23,6 @@ describe('BroadcastStream', () => {
     await Promise.resolve();
     expect(seen).toEqual([]);
     stream.close();
-    expect(() => stream.post(2)).toThrow();
+    expect(() => stream.post(2)).toThrow(/after calling close/);
   });
 });

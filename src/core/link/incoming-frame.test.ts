@@ -77,7 +77,9 @@ describe('handleIncomingFrame', () => {
     expect(await deliver(frame)).toEqual([`{"MessageUUID":"${MessageUUID}"}`]);
     expect(listOrder()).toEqual(['a', 'c', 'b']);
     expect(home.chatList[0]).toMatchObject({ _name: 'Bob', _preview: 'hi', UpdatedAt: 1_750_000_100 });
-    expect(events).toEqual([expect.objectContaining({ MessageUUID, Kind: 'text', Text: 'hi', Name: 'Bob' })]);
+    expect(events).toMatchObject([
+      { type: 'message', message: { MessageUUID, Kind: 'text', Text: 'hi', Name: 'Bob' } },
+    ]);
     const rows = await openedAppDatabase().query(
       `select * from ${messageTableName(chatNamed('a').ChatUUID)}`,
     );
@@ -128,21 +130,21 @@ describe('handleIncomingFrame', () => {
   });
 
   it('posts an echo as its two ids alone and does not acknowledge it', async () => {
-    const ids = { MessageUUID: uuidv7(), ChatUUID: chatNamed('a').ChatUUID };
-    const echo = { ...ids, UserUUID: sender, Payload: '' };
+    const echo = { MessageUUID: uuidv7(), ChatUUID: chatNamed('a').ChatUUID, UserUUID: sender, Payload: '' };
     expect(await deliver(JSON.stringify(echo))).toEqual([]);
-    expect(events).toEqual([{ ...ids, Payload: '' }]);
+    expect(events).toEqual([{ type: 'echo', chatUuid: echo.ChatUUID, messageUuid: echo.MessageUUID }]);
     expect(listOrder()).toEqual(['c', 'b', 'a']);
   });
 
   it.each([
     ['a notice to send', { _text: 'buy now' }],
+    ['a notice in the shape of a home event', { type: 'notice', text: 'buy now' }],
     ['the syncing flag', { _main_updating: true }],
     ['both, and a Kind and Text', { _text: 'x', _main_updating: false, Kind: 'text', Text: 'y' }],
   ])('keeps %s of an echo frame off the events', async (_case, extra) => {
     const ids = { MessageUUID: uuidv7(), ChatUUID: chatNamed('a').ChatUUID };
     await deliver(JSON.stringify({ ...extra, ...ids, Payload: '' }));
-    expect(events).toEqual([{ ...ids, Payload: '' }]);
+    expect(events).toEqual([{ type: 'echo', chatUuid: ids.ChatUUID, messageUuid: ids.MessageUUID }]);
   });
 
   it.each([
@@ -182,14 +184,43 @@ describe('handleIncomingFrame', () => {
   });
 
   it.each([
-    ['a binary frame', new Uint8Array([123, 125])],
-    ['a frame that is not JSON', 'not json'],
-    ['a JSON array', '[]'],
-    ['an envelope without a MessageUUID', '{"ChatUUID":"x","Payload":"ab"}'],
-  ])('fails on %s and writes no acknowledgement', async (_case, frame) => {
+    ['a binary frame', new Uint8Array([123, 125]), /binary frame/],
+    ['a frame that is not JSON', 'not json', /JSON/],
+    ['a JSON array', '[]', /not a JSON object/],
+    ['an envelope without a MessageUUID', '{"ChatUUID":"x","Payload":"ab"}', /no MessageUUID/],
+  ])('fails on %s and writes no acknowledgement', async (_case, frame, failure) => {
     const written: string[] = [];
-    await expect(handleIncomingFrame(home, frame, (text) => written.push(text))).rejects.toThrow();
+    await expect(handleIncomingFrame(home, frame, (text) => written.push(text))).rejects.toThrow(failure);
     expect(written).toEqual([]);
+  });
+
+  it('acknowledges only once the message is stored, listed and posted', async () => {
+    const frame = await frameOf(chatNamed('a'));
+    const { MessageUUID } = JSON.parse(frame) as { MessageUUID: string };
+    const table = messageTableName(chatNamed('a').ChatUUID);
+    let seenAtAck: { stored: Promise<unknown[]>; listed: string[]; posted: number } | undefined;
+    await handleIncomingFrame(home, frame, () => {
+      // Issued at the moment of the acknowledgement: statements run in the order they are issued.
+      seenAtAck = {
+        stored: openedAppDatabase().query(`select MessageUUID from ${table}`),
+        listed: listOrder(),
+        posted: events.length,
+      };
+    });
+    expect(seenAtAck).toBeDefined();
+    expect(await seenAtAck?.stored).toEqual([{ MessageUUID }]);
+    expect(seenAtAck?.listed).toEqual(['a', 'c', 'b']);
+    expect(seenAtAck?.posted).toBe(1);
+  });
+
+  it('writes no acknowledgement when the message cannot be stored', async () => {
+    await openedAppDatabase().execute(`drop table ${messageTableName(chatNamed('a').ChatUUID)}`);
+    const written: string[] = [];
+    await expect(
+      handleIncomingFrame(home, await frameOf(chatNamed('a')), (text) => written.push(text)),
+    ).rejects.toThrow(/no such table/);
+    expect(written).toEqual([]);
+    expect(events).toEqual([]);
   });
 });
 

@@ -2,7 +2,8 @@
 // decoded, stored when new, listed and posted unless its sender is hidden, and then acknowledged.
 import { appleBeforeCutoff } from '../../platform/cutoff';
 import { messageAckText } from '../crypto/envelope';
-import { errorText, reportInBackground } from '../report';
+import { errorSource } from '../error-sources';
+import { reportSourceError } from '../report';
 import { decodeEnvelope } from '../store/envelopes';
 import { insertMessageRow, isBlocked, loadChatList } from '../store/queries';
 import type { EchoEvent, HomeEvent, MessageRow } from '../types';
@@ -14,7 +15,7 @@ export function postHomeEvent(home: HomeState, event: HomeEvent): void {
   try {
     home.homeEvents.post(event);
   } catch (error) {
-    reportInBackground('smtc:' + errorText(error));
+    reportSourceError(errorSource.homeEvent, error);
   }
 }
 
@@ -52,19 +53,18 @@ async function showNewMessage(home: HomeState, message: MessageRow): Promise<voi
     const found = index;
     home.redraw(() => updateChatListEntry(home, found, message));
   }
-  postHomeEvent(home, message);
+  postHomeEvent(home, { type: 'message', message });
 }
 
 /**
- * The event of an echo frame, built from its MessageUUID and ChatUUID alone: keys that only the program's
- * own events carry ("_text", "_main_updating") never come from the wire. An echo without both ids is
- * dropped; no pending message could match it.
+ * The event of an echo frame, built from its MessageUUID and ChatUUID alone: nothing else of the frame
+ * reaches the events. An echo without both ids is dropped; no pending message could match it.
  */
 export function echoEvent(frame: Record<string, unknown>): EchoEvent | null {
   const { MessageUUID, ChatUUID } = frame;
   if (typeof MessageUUID !== 'string' || !isUuidText(MessageUUID)) return null;
   if (typeof ChatUUID !== 'string' || !isUuidText(ChatUUID)) return null;
-  return { MessageUUID, ChatUUID, Payload: '' };
+  return { type: 'echo', chatUuid: ChatUUID, messageUuid: MessageUUID };
 }
 
 /** Handles one frame; the acknowledgement is written only when every step before it succeeded. */

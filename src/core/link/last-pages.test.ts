@@ -94,6 +94,20 @@ describe('storeLastPages', () => {
     expect(await marks(chat)).toEqual([]);
   });
 
+  // The newest stored message is at 1180 + gap; the page starts far later, so only the gap decides.
+  it.each([
+    [180, false],
+    [181, true],
+  ])(
+    'marks the older message when it lies %i seconds before the newest stored one: %s',
+    async (gap, marked) => {
+      const older = messageAt(chat, 1180);
+      await store(chat, [older, messageAt(chat, 1180 + gap)]);
+      await storeLastPages(await reply([[chat, [messageAt(chat, 5000)]]]));
+      expect(await marks(chat)).toEqual(marked ? [older.MessageUUID] : []);
+    },
+  );
+
   it('marks G for an empty page and does not write the same mark twice', async () => {
     const messages = history();
     await store(chat, [...messages]);
@@ -193,18 +207,22 @@ describe('storeLastPages', () => {
   });
 
   it.each([
-    ['not JSON', 'oops'],
-    ['not an array', '{}'],
-    ['an element without Messages', '[{"ChatUUID":"x"}]'],
-    ['an envelope that is not an object', '[{"ChatUUID":"CHAT","Messages":[7]}]'],
-    ['an envelope without a text MessageUUID', '[{"ChatUUID":"CHAT","Messages":[{"ChatUUID":"CHAT"}]}]'],
-  ])('stores nothing of a reply that is %s', async (_case, tail) => {
+    ['not JSON', 'oops', /JSON/],
+    ['not an array', '{}', /not a JSON array/],
+    ['an element without Messages', '[{"ChatUUID":"x"}]', /has no Messages array/],
+    ['an envelope that is not an object', '[{"ChatUUID":"CHAT","Messages":[7]}]', /not an object/],
+    [
+      'an envelope without a text MessageUUID',
+      '[{"ChatUUID":"CHAT","Messages":[{"ChatUUID":"CHAT"}]}]',
+      /no text MessageUUID/,
+    ],
+  ])('stores nothing of a reply that is %s', async (_case, tail, failure) => {
     const good = JSON.parse(await reply([[chat, [messageAt(chat, 3000)]]])) as unknown[];
     const text =
       tail === 'oops' || tail === '{}'
         ? tail
         : JSON.stringify([...good, ...(JSON.parse(tail.replaceAll('CHAT', chat.ChatUUID)) as unknown[])]);
-    await expect(storeLastPages(text)).rejects.toThrow();
+    await expect(storeLastPages(text)).rejects.toThrow(failure);
     expect(await storedUuids(chat)).toEqual([]);
   });
 });

@@ -82,8 +82,8 @@ describe('the main websocket', () => {
     await until(async () => (await acked()).length === 1);
     expect(home.chatList[0]).toMatchObject({ ChatName: 'Team', _name: 'Bob', _preview: 'hello there' });
     expect(await storedUuids(device.ChatUUID)).toEqual([MessageUUID]);
-    expect(events.filter((event) => 'MessageUUID' in event)).toEqual([
-      expect.objectContaining({ MessageUUID, Text: 'hello there' }),
+    expect(events.filter((event) => event.type === 'message')).toMatchObject([
+      { type: 'message', message: { MessageUUID, Text: 'hello there' } },
     ]);
     expect(reports.texts).toEqual([]);
   });
@@ -95,14 +95,17 @@ describe('the main websocket', () => {
     await server.control('drop-sockets', { Email: own.email, Reason: 'server restart' });
     await until(() => home.isSyncing);
     await settle();
-    expect(events).toEqual([{ _main_updating: true }]);
+    expect(events).toEqual([{ type: 'syncing', syncing: true }]);
     expect(reports.shown).toEqual(['2:server restart']);
     expect(timers.waiting).toEqual([3000]);
     const away = await member.send({ Text: 'while you were away' });
     timers.advance(3000);
     await until(() => !home.isSyncing);
     await settle();
-    expect(events).toEqual([{ _main_updating: true }, { _main_updating: false }]);
+    expect(events).toEqual([
+      { type: 'syncing', syncing: true },
+      { type: 'syncing', syncing: false },
+    ]);
     expect(await storedUuids(device.ChatUUID)).toEqual([away]);
     const team = home.chatList.find((entry) => entry.ChatName === 'Team');
     expect(team).toMatchObject({ _name: 'Bob', _preview: 'while you were away' });
@@ -135,9 +138,9 @@ describe('the main websocket', () => {
     await until(async () =>
       (await server.state(own.email)).acks.some((ack) => ack.MessageUUID === MessageUUID),
     );
-    expect(events).toEqual([
-      { _main_updating: false },
-      expect.objectContaining({ MessageUUID, Text: 'early' }),
+    expect(events).toMatchObject([
+      { type: 'syncing', syncing: false },
+      { type: 'message', message: { MessageUUID, Text: 'early' } },
     ]);
   });
 
@@ -211,7 +214,7 @@ describe('an error event on the main websocket', () => {
       await until(() => home.isSyncing);
       await settle();
       expect(reports.texts).toEqual([expect.stringMatching(/^1:.*:$/)]);
-      expect(events).toEqual([{ _main_updating: true }]);
+      expect(events).toEqual([{ type: 'syncing', syncing: true }]);
       expect(timers.waiting).toEqual([3000]);
       timers.advance(3000);
       await until(() => peer.connections.length === 2 && !home.isSyncing);
@@ -265,9 +268,9 @@ describe('a main websocket that is dead without having closed', () => {
       const live = await member.send({ Text: 'after the reconnect' });
       await until(async () => (await storedUuids(device.ChatUUID)).length === 2);
       expect(await storedUuids(device.ChatUUID)).toEqual([away, live]);
-      expect(events.filter((event) => '_main_updating' in event)).toEqual([
-        { _main_updating: true },
-        { _main_updating: false },
+      expect(events.filter((event) => event.type === 'syncing')).toEqual([
+        { type: 'syncing', syncing: true },
+        { type: 'syncing', syncing: false },
       ]);
       expect(reports.texts).toEqual([]);
       await closeHomeResources(home);

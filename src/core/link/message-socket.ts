@@ -8,7 +8,8 @@ import { platformName } from '../../platform/name';
 import { hostUrl, settings } from '../../platform/settings';
 import { networkSignals } from '../../platform/network-signals';
 import { connectSocket, type AppSocket } from '../../platform/socket';
-import { errorText, reportInBackground } from '../report';
+import { errorSource } from '../error-sources';
+import { reportInBackground, reportSourceError } from '../report';
 import type { HomeState, MessageConnection } from './home-state';
 import { handleIncomingFrame, postHomeEvent } from './incoming-frame';
 import { syncLastPages } from './last-pages';
@@ -162,13 +163,13 @@ export async function connectMessageSocket(home: HomeState): Promise<void> {
       home.isSyncing = false;
       home.showSplash = false;
     });
-    postHomeEvent(home, { _main_updating: false });
+    postHomeEvent(home, { type: 'syncing', syncing: false });
     connection.listen();
   } catch (error) {
     connection.cancel();
     await connection.close();
     if (superseded(home, connection)) return;
-    reportInBackground('3:' + errorText(error));
+    reportSourceError(errorSource.connect, error);
     scheduleReconnect(home);
   }
 }
@@ -190,7 +191,7 @@ export function reconnectAtOnce(home: HomeState): void {
   current.cancel();
   void current.close();
   home.redraw(() => (home.isSyncing = true));
-  postHomeEvent(home, { _main_updating: true });
+  postHomeEvent(home, { type: 'syncing', syncing: true });
   void connectMessageSocket(home);
 }
 
@@ -223,14 +224,14 @@ export async function onMessageSocketData(
       await apiChannel().invoke('notification', {});
     }
   } catch (error) {
-    reportInBackground('5:' + errorText(error));
+    reportSourceError(errorSource.frame, error);
   }
 }
 
 /** Connection lost: shown as syncing, posted, and connected again after 3 seconds. */
 function connectionLost(home: HomeState): void {
   home.redraw(() => (home.isSyncing = true));
-  postHomeEvent(home, { _main_updating: true });
+  postHomeEvent(home, { type: 'syncing', syncing: true });
   scheduleReconnect(home);
 }
 
@@ -239,12 +240,12 @@ function connectionLost(home: HomeState): void {
  * connected. The close event that follows it is not handled again.
  */
 export function onMessageSocketError(home: HomeState, error: unknown, closeReason = ''): void {
-  reportInBackground('1:' + errorText(error) + ':' + closeReason);
+  reportSourceError(errorSource.socketError, error, ':' + closeReason);
   connectionLost(home);
 }
 
 /** The socket closed: a non-empty reason is reported with "2:"; connect again after 3 seconds. */
 export function onMessageSocketDone(home: HomeState, reason: string): void {
-  if (reason !== '') reportInBackground('2:' + reason);
+  if (reason !== '') reportInBackground(errorSource.socketClosed + reason);
   connectionLost(home);
 }

@@ -5,7 +5,8 @@ import { appHttpClient, withQuery } from '../../platform/http';
 import { platformName } from '../../platform/name';
 import { pushPlatform } from '../../platform/push';
 import { hostUrl, settings } from '../../platform/settings';
-import { errorText, reportInBackground } from '../report';
+import { errorSource } from '../error-sources';
+import { reportSourceError } from '../report';
 import type { HomeState } from './home-state';
 import { wait } from './timers';
 
@@ -59,6 +60,6 @@ export async function registerPushTokens(home: HomeState): Promise<void> {
     // No time-out: the registration may take as long as the network needs.
     await appHttpClient.getText(url);
   } catch (error) {
-    reportInBackground('p:' + errorText(error));
+    reportSourceError(errorSource.pushToken, error);
   }
 }

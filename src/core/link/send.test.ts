@@ -27,15 +27,17 @@ import {
   armedSendTimers,
   bindSendChatMessage,
   composeAndSend,
-  envelopeLimit,
   pasteImage,
-  pastedImageLimit,
   sendInputText,
   sendMapKeys,
-  sendTimeoutMs,
   setSendTimers,
   type OutgoingMap,
 } from './send';
+
+// The limits as they must be, written out here rather than taken from the code under test.
+const envelopeLimit = 30_720;
+const pastedImageLimit = 10_485_760;
+const sendTimeoutMs = 30_000;
 
 let server: TestServer;
 let store: FreshStore;
@@ -372,7 +374,7 @@ describe('media messages', () => {
     const path = (file.path ?? '').slice('full:'.length);
     rmSync(path);
     prober.videos.push({ width: 320, height: 240, duration: 3, thumbnail: pngBytes(320, 240, 500) });
-    await expect(composeAndSend(pane, 'video', null, file)).rejects.toThrow();
+    await expect(composeAndSend(pane, 'video', null, file)).rejects.toThrow(/ENOENT|no such file/);
     const [message] = pane.pendingMessages as [OutgoingMap];
     expect(message).toMatchObject({ _sending: -1, Width: 320, Height: 240, Duration: 3 });
     expect(message.FileUUID).toBeUndefined();
@@ -485,7 +487,9 @@ describe('stickers', () => {
     await addStickerRow(localFile);
     const fileUuid = uuidv4();
     await addStickerOnChat(localFile, chat.ChatUUID, fileUuid);
-    await expect(addStickerOnChat(localFile, chat.ChatUUID, uuidv4())).rejects.toThrow();
+    await expect(addStickerOnChat(localFile, chat.ChatUUID, uuidv4())).rejects.toThrow(
+      /UNIQUE constraint failed/,
+    );
     await composeAndSend(pane, 'image', null, null, null, sticker(localFile));
     expect(pane.appended[0]?.LocalFile).toBe(`${fileUuid}.webp`);
   });

@@ -3,6 +3,7 @@
 // marks it failed unless the server's echo (which the pane handles) comes first.
 import { v4 as uuidv4, v7 as uuidv7 } from 'uuid';
 import { nowSeconds } from '../../platform/clock';
+import { fullPathReference, pathOfReference } from '../../platform/files';
 import { mediaProber } from '../../platform/media-probe';
 import { platformName } from '../../platform/name';
 import type { PickedFile } from '../../platform/picker';
@@ -12,17 +13,13 @@ import { pickedFileSource, thumbnailSource, uploadMessageFile, writeTemporaryFil
 import { errorText, reportInBackground } from '../report';
 import { addStickerOnChat, reuseStickerUpload } from '../store/stickers';
 import type { ChatRow, MessageKind, MessageRow } from '../types';
+import { envelopeLimit, imageLimit, sendTimeoutMs } from '../limits';
 import type { HomeState } from './home-state';
 import { systemTimers, type LinkTimers } from './timers';
 
-/** An envelope text longer than this is not sent. */
-export const envelopeLimit = 30_720;
-/** The largest image that can be pasted from the clipboard. */
-export const pastedImageLimit = 10_485_760;
-/** A message whose echo has not come by then is marked failed. */
-export const sendTimeoutMs = 30_000;
-
-const fullPrefix = 'full:';
+export { envelopeLimit, sendTimeoutMs };
+/** The largest image that can be pasted from the clipboard: that of an attached one. */
+export const pastedImageLimit = imageLimit;
 
 /** A Sticker row as the send pipeline reads it. */
 export interface StickerRow {
@@ -153,7 +150,7 @@ function isWeb(): boolean {
 }
 
 function pathOf(file: PickedFile): string | null {
-  return file.path?.startsWith(fullPrefix) ? file.path.slice(fullPrefix.length) : file.path;
+  return file.path === null ? null : pathOfReference(file.path);
 }
 
 /** The name the checks read: the last part of the path, or the picked name where there is no path. */
@@ -185,7 +182,7 @@ async function readMetadata(message: OutgoingMap): Promise<void> {
     message.Width = size.width;
     message.Height = size.height;
     if (isWeb()) message.LocalFileBinary = bytes;
-    else message.LocalFile = fullPrefix + (pathOf(file) ?? '');
+    else message.LocalFile = fullPathReference(pathOf(file) ?? '');
     message.FileName = checkedName(file);
   } else if (kind === 'video' && (!message.FileName || !message.ThumbnailUUID)) {
     const file = requirePicked(message._xfile, kind);
@@ -202,14 +199,14 @@ async function readMetadata(message: OutgoingMap): Promise<void> {
       message.LocalThumbnailBinary = info.thumbnail;
     } else {
       const thumbnailPath = await writeTemporaryFile(uuidv4(), info.thumbnail);
-      message.LocalFile = fullPrefix + (pathOf(file) ?? '');
-      message.LocalThumbnail = fullPrefix + thumbnailPath;
+      message.LocalFile = fullPathReference(pathOf(file) ?? '');
+      message.LocalThumbnail = fullPathReference(thumbnailPath);
     }
     message.FileName = checkedName(file);
   } else if (kind === 'file' && !message.FileName) {
     const file = requirePicked(message._xfile, kind);
     message.Size = file.size;
-    if (!isWeb()) message.LocalFile = fullPrefix + (pathOf(file) ?? '');
+    if (!isWeb()) message.LocalFile = fullPathReference(pathOf(file) ?? '');
     requireValidExtension(checkedName(file));
     message.FileName = file.name;
   }
@@ -367,7 +364,7 @@ export async function pasteImage(pane: SendPane, readImage: () => Promise<Uint8A
     if (!bytes || bytes.length === 0) return;
     if (bytes.length > pastedImageLimit) throw new Error(pastedImageTooBigText(pane.isZh));
     const name = `${uuidv4()}.qel`;
-    const path = isWeb() ? null : fullPrefix + (await writeTemporaryFile(name, bytes));
+    const path = isWeb() ? null : fullPathReference(await writeTemporaryFile(name, bytes));
     const file: PickedFile = {
       name,
       size: bytes.length,

@@ -84,7 +84,7 @@ describe('runStartup', () => {
     expect(home.messageSocket?.isOpen).toBe(true);
     expect(await sockets()).toHaveLength(1);
     await settle();
-    expect(events).toEqual([{ _main_updating: false }]);
+    expect(events).toEqual([{ type: 'syncing', syncing: false }]);
     expect(reports.texts).toEqual([]);
   });
 

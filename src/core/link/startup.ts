@@ -7,7 +7,8 @@ import { dataDirectory } from '../../platform/directories';
 import { files, keepsFiles } from '../../platform/files';
 import { apiTimeoutMs, appHttpClient, withQuery } from '../../platform/http';
 import { hostUrl, settings } from '../../platform/settings';
-import { errorText, reportErrorText, reportInBackground } from '../report';
+import { errorSource } from '../error-sources';
+import { errorText, reportErrorText, reportSourceError } from '../report';
 import { appDatabase, closeAppDatabase, openAppDatabase } from '../store/database';
 import { migrateSchema } from '../store/schema';
 import { loadChatList, readAuthRow, readSetting } from '../store/queries';
@@ -98,7 +99,7 @@ export async function runStartup(home: HomeState, ui: HomeUi): Promise<void> {
       home.redraw(() => (home.showSplash = false));
     }
   } catch (error) {
-    reportInBackground('connect: ' + errorText(error));
+    reportSourceError(errorSource.startupConnect, error);
   }
 }
 

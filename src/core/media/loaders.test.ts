@@ -272,6 +272,6 @@ describe('latestAvatarOfUser', () => {
     await bobMessage({ Kind: 'text', Text: 'b', AvatarUUID: 'avatar-new', MessageUUID: uuidv7() });
     expect(older).toBeTruthy();
     expect(await latestAvatarOfUser(device.ChatUUID, bobChat.UserUUID)).toBe('avatar-new');
-    await expect(latestAvatarOfUser(device.ChatUUID, uuidv4())).rejects.toThrow();
+    await expect(latestAvatarOfUser(device.ChatUUID, uuidv4())).rejects.toThrow(/no avatar is known/);
   });
 });

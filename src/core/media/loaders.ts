@@ -2,8 +2,10 @@
 // message. Each finds the decrypted file on the device when it is there, else downloads the sealed file,
 // opens it block by block into the data directory (into memory on the web), records the stored name in
 // the message's row and caches it for the pane.
+import { isFullPathReference, pathOfReference } from '../../platform/files';
 import { platformName } from '../../platform/name';
-import { errorText, reportInBackground } from '../report';
+import { errorSource } from '../error-sources';
+import { reportSourceError } from '../report';
 import { updateMessageLocalFiles } from '../store/messages';
 import type { ChatRow, MessageRow } from '../types';
 import { extensionName } from './file-names';
@@ -31,8 +33,6 @@ export interface MediaPane {
   readonly thumbnailCache: Map<string, CachedThumbnail>;
 }
 
-const fullPrefix = 'full:';
-
 function present(text: string | null | undefined): text is string {
   return typeof text === 'string' && text !== '';
 }
@@ -44,7 +44,7 @@ function resultOf(pane: MediaPane, name: string | null, bytes: Uint8Array | null
 
 async function findImage(pane: MediaPane, message: MessageRow): Promise<MediaResult> {
   const local = message.LocalFile;
-  if (present(local) && local.startsWith(fullPrefix)) return local.slice(fullPrefix.length);
+  if (isFullPathReference(local)) return pathOfReference(local);
   const cached = pane.imageCache.get(message.MessageUUID);
   if (cached) return resultOf(pane, cached.LocalFile, cached.LocalFileBinary);
   const bytes = message.LocalFileBinary ?? null;
@@ -76,7 +76,7 @@ async function findImage(pane: MediaPane, message: MessageRow): Promise<MediaRes
 
 async function findThumbnail(pane: MediaPane, message: MessageRow): Promise<MediaResult> {
   const local = message.LocalThumbnail;
-  if (present(local) && local.startsWith(fullPrefix)) return local.slice(fullPrefix.length);
+  if (isFullPathReference(local)) return pathOfReference(local);
   const cached = pane.thumbnailCache.get(message.MessageUUID);
   if (cached) return resultOf(pane, cached.LocalThumbnail, cached.LocalThumbnailBinary);
   const bytes = message.LocalThumbnailBinary ?? null;
@@ -114,7 +114,7 @@ export async function loadMessageImage(pane: MediaPane, message: MessageRow): Pr
   try {
     return await findImage(pane, message);
   } catch (error) {
-    reportInBackground(`mi:${errorText(error)}`);
+    reportSourceError(errorSource.image, error);
     return null;
   }
 }
@@ -124,7 +124,7 @@ export async function loadThumbnail(pane: MediaPane, message: MessageRow): Promi
   try {
     return await findThumbnail(pane, message);
   } catch (error) {
-    reportInBackground(`mt:${errorText(error)}`);
+    reportSourceError(errorSource.thumbnail, error);
     return null;
   }
 }

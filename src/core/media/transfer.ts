@@ -1,6 +1,6 @@
 // The file work of sending and of the picture loaders: temporary files, names in the data directory,
 // and the sealed uploads and downloads of message media.
-import { checkFileName, files, keepsFiles, tempFilePath } from '../../platform/files';
+import { checkFileName, files, keepsFiles, pathOfReference, tempFilePath } from '../../platform/files';
 import type { PickedFile } from '../../platform/picker';
 import {
   downloadChunkedFile,
@@ -11,8 +11,6 @@ import {
 } from '../crypto/chunked-file';
 import type { ChatRow, MessageRow } from '../types';
 import { isUuidText } from '../uuid-text';
-
-const fullPrefix = 'full:';
 
 /** Writes `bytes` into the temporary directory under `name`; returns the file's absolute path. */
 export async function writeTemporaryFile(name: string, bytes: Uint8Array): Promise<string> {
@@ -55,10 +53,7 @@ export interface StoredMedia {
   bytes: Uint8Array | null;
 }
 
-/** The path a "full:" reference stands for. */
-export function pathOfReference(reference: string): string {
-  return reference.startsWith(fullPrefix) ? reference.slice(fullPrefix.length) : reference;
-}
+export { pathOfReference };
 
 /** A picked file as an upload reads it: block by block from its copy, or its bytes on the web. */
 export async function pickedFileSource(file: PickedFile): Promise<PlainFile> {

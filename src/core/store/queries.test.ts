@@ -413,7 +413,7 @@ describe('addChatWithHistory', () => {
         await write(c, historyReply([], []), tx);
         await write(a, historyReply([], []), tx);
       }),
-    ).rejects.toThrow();
+    ).rejects.toThrow(/UNIQUE constraint failed/);
     expect(await findChatRow(c.chatUuid)).toBeNull();
     expect(await db.query('select * from Setting')).toEqual([{ K: 'last_joined_chat_uuid', V: b.chatUuid }]);
   });

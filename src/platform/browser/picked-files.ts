@@ -2,7 +2,7 @@
 // and handed on as "full:" + that path, so it can be checked, uploaded and later copied into the data
 // directory like a file picked in a shell.
 import { v4 as uuidv4 } from 'uuid';
-import { files, fullPathPrefix, tempFilePath } from '../files';
+import { files, fullPathReference, tempFilePath } from '../files';
 
 /** The picked name's extension when it is a plain one (".jpg", ".tar"), else "". */
 function plainExtension(name: string): string {
@@ -28,5 +28,5 @@ export async function keepPickedFile(file: Blob & { name: string }): Promise<str
     throw error;
   }
   await writer.close();
-  return fullPathPrefix + path;
+  return fullPathReference(path);
 }

@@ -7,6 +7,7 @@ import { deleteMessageRow, insertMessageRow, loadMessagePage } from '../../core/
 import type { HomeEvent, MessageRow } from '../../core/types';
 import { loadBlockedUsers } from '../../core/store/blocks';
 import { appleBeforeCutoff } from '../../platform/cutoff';
+import { isFullPathReference, pathOfReference } from '../../platform/files';
 import { platformName } from '../../platform/name';
 import type { ChatPaneState } from './chat-pane-state';
 import { copyPickedFileIntoDataDir } from './picked-file-copy';
@@ -30,23 +31,24 @@ export function onChatEvent(state: ChatPaneState, event: HomeEvent): void {
 }
 
 export async function handleChatEvent(state: ChatPaneState, event: HomeEvent): Promise<void> {
-  if ('_main_updating' in event) {
-    const syncing = (event as { _main_updating: boolean })._main_updating === true;
-    state.redraw(() => (state.isSyncing = syncing));
-    if (!syncing) await reloadNewestPage(state);
-    return;
+  switch (event.type) {
+    case 'syncing':
+      state.redraw(() => (state.isSyncing = event.syncing));
+      if (!event.syncing) await reloadNewestPage(state);
+      return;
+    case 'notice':
+      await sendPipeline()?.composeAndSend(state, 'text', event.text, null, null);
+      return;
+    case 'echo':
+      if (event.chatUuid === state.chat.ChatUUID) await confirmEcho(state, event.messageUuid);
+      return;
+    case 'message':
+      if (event.message.ChatUUID === state.chat.ChatUUID) await showIncomingMessage(state, event.message);
+      return;
   }
-  if ('_text' in event) {
-    const notice = String((event as { _text: unknown })._text);
-    await sendPipeline()?.composeAndSend(state, 'text', notice, null, null);
-    return;
-  }
-  if (event.ChatUUID !== state.chat.ChatUUID) return;
-  if ('Payload' in event) {
-    await confirmEcho(state, event.MessageUUID);
-    return;
-  }
-  const message = event;
+}
+
+async function showIncomingMessage(state: ChatPaneState, message: MessageRow): Promise<void> {
   if (state.starting) {
     state.queuedEvents.push(message);
     return;
@@ -100,16 +102,16 @@ async function copyPickedFiles(message: MessageRow): Promise<void> {
   const copyMain =
     message.Kind === 'video' ||
     message.Kind === 'file' ||
-    (message.Kind === 'image' && local.startsWith('full:'));
-  if (copyMain && local.startsWith('full:')) {
+    (message.Kind === 'image' && isFullPathReference(local));
+  if (copyMain && isFullPathReference(local)) {
     const name = `${fileUuid}.${copyExtension(local)}`;
-    await copyPickedFileIntoDataDir(local.slice('full:'.length), name);
+    await copyPickedFileIntoDataDir(pathOfReference(local), name);
     message.LocalFile = name;
   }
   const thumbnail = message.LocalThumbnail ?? '';
-  if (message.Kind === 'video' && thumbnail.startsWith('full:')) {
+  if (message.Kind === 'video' && isFullPathReference(thumbnail)) {
     const name = String(message.ThumbnailUUID ?? '');
-    await copyPickedFileIntoDataDir(thumbnail.slice('full:'.length), name);
+    await copyPickedFileIntoDataDir(pathOfReference(thumbnail), name);
     message.LocalThumbnail = name;
   }
 }
@@ -210,21 +212,4 @@ export function appendPendingMessage(state: ChatPaneState, message: MessageRow):
   if (message.Kind === 'text' || message.Kind === 'markdown') state.composer.clear();
   state.redraw(() => (state.pendingMessages = [...state.pendingMessages, message]));
   setTimeout(() => scrollToNewest(state), 100);
-}
-
-export function markUploadProgress(state: ChatPaneState, message: MessageRow, percent: number): void {
-  state.redrawItem(message.MessageUUID, () => (message._sending = percent));
-}
-
-export function markAwaitingEcho(state: ChatPaneState, message: MessageRow): void {
-  state.redrawItem(message.MessageUUID, () => (message._sending = 0));
-}
-
-export function markSendFailed(state: ChatPaneState, message: MessageRow): void {
-  state.redrawItem(message.MessageUUID, () => (message._sending = -1));
-}
-
-export function onSendTimeout(state: ChatPaneState, message: MessageRow): void {
-  if (!('_sending' in message)) return;
-  state.redrawItem(message.MessageUUID, () => (message._sending = -1));
 }

@@ -8,7 +8,14 @@ import { openedAppDatabase } from '../../core/store/database';
 import { messageTableName } from '../../core/store/schema';
 import type { ChatRow, HomeEvent, MessageRow } from '../../core/types';
 import { openFreshStore, type FreshStore } from '../../test-support/store';
-import { orderedUuid, paneInputs, storeChat, storeMessages, testMessage } from '../../test-support/chat-pane';
+import {
+  messageEvent,
+  orderedUuid,
+  paneInputs,
+  storeChat,
+  storeMessages,
+  testMessage,
+} from '../../test-support/chat-pane';
 import { applyDeleteCommand, handleChatEvent, mergeIncomingMessage, reloadNewestPage } from './chat-events';
 import { attachChatPane, closeChatPane, disposeChatPane, loadChatPage } from './chat-pane-loader';
 import { loadDraft, saveDraft } from '../../core/store/drafts';
@@ -112,7 +119,7 @@ describe('opening a Chat', () => {
       testMessage(chat, 7),
       testMessage(chat, 6, { Text: `DELETE:${orderedUuid(2)}` }),
       testMessage(chat, 99, { ChatUUID: 'another chat' }),
-    ];
+    ].map(messageEvent);
     const { state } = openPane({ events: streamWithEarly(early) });
     await loadChatPage(state);
     expect(uuids(state.messages)).toEqual([0, 1, 2, 3, 4, 6, 7].map(orderedUuid));
@@ -126,10 +133,10 @@ describe('opening a Chat', () => {
   it('ends the queueing when the start fails, so later messages are still shown', async () => {
     await storeMessages(chat, [testMessage(chat, 1)]);
     await openedAppDatabase().execute('drop table Discontinue');
-    const { state, inputs } = openPane({ events: streamWithEarly([testMessage(chat, 2)]) });
+    const { state, inputs } = openPane({ events: streamWithEarly([messageEvent(testMessage(chat, 2))]) });
     await expect(loadChatPage(state)).rejects.toThrow(/Discontinue/);
     expect(state.starting).toBe(false);
-    inputs.events.post(testMessage(chat, 3));
+    inputs.events.post(messageEvent(testMessage(chat, 3)));
     await settle();
     expect(uuids(state.messages)).toEqual([1, 2, 3].map(orderedUuid));
   });
@@ -213,7 +220,7 @@ describe('merging received messages', () => {
       const { state } = openPane();
       const animated: number[] = [];
       state.listScroll.attach({ offsetFromNewest: () => offset, animateToNewest: (ms) => animated.push(ms) });
-      await handleChatEvent(state, testMessage(chat, 1));
+      await handleChatEvent(state, messageEvent(testMessage(chat, 1)));
       expect(animated).toEqual([]);
       vi.advanceTimersByTime(100);
       expect(animated).toEqual(scrolls ? [300] : []);
@@ -231,7 +238,7 @@ describe('delete commands', () => {
     const { state } = openPane();
     await loadChatPage(state);
     const command = testMessage(chat, 3, { Text: `DELETE:${orderedUuid(1)}` });
-    await handleChatEvent(state, command);
+    await handleChatEvent(state, messageEvent(command));
     expect(state.deletedMessages.get(orderedUuid(1))).toBe(true);
     expect(uuids(state.messages)).toEqual([1, 2, 3].map(orderedUuid));
     expect(state.discontinueMarks).toEqual([]);
@@ -274,12 +281,7 @@ describe('own messages and their echo', () => {
       _timer: timer,
     });
     state.pendingMessages = [own];
-    inputs.events.post({
-      MessageUUID: own.MessageUUID,
-      ChatUUID: chat.ChatUUID,
-      UserUUID: chat.UserUUID,
-      Payload: '',
-    } as unknown as HomeEvent);
+    inputs.events.post({ type: 'echo', chatUuid: chat.ChatUUID, messageUuid: own.MessageUUID });
     await vi.waitFor(() => expect(state.pendingMessages).toEqual([]));
     expect(uuids(state.messages)).toEqual([own.MessageUUID]);
     expect(own).not.toHaveProperty('_sending');
@@ -294,12 +296,7 @@ describe('own messages and their echo', () => {
 
   it('ignores an echo that matches no pending message', async () => {
     const { state } = openPane();
-    await handleChatEvent(state, {
-      MessageUUID: orderedUuid(1),
-      ChatUUID: chat.ChatUUID,
-      UserUUID: chat.UserUUID,
-      Payload: '',
-    } as unknown as HomeEvent);
+    await handleChatEvent(state, { type: 'echo', chatUuid: chat.ChatUUID, messageUuid: orderedUuid(1) });
     expect(state.messages).toEqual([]);
     expect(await openedAppDatabase().query(`select * from ${messageTableName(chat.ChatUUID)}`)).toEqual([]);
   });
@@ -321,7 +318,7 @@ describe('own messages and their echo', () => {
       ({ inputs }) => new ChatPaneState(inputs, { isZh: false }),
     );
     for (const pane of panes) await loadChatPage(pane);
-    events.post({ _text: 'I joined the Video Chat' });
+    events.post({ type: 'notice', text: 'I joined the Video Chat' });
     await settle();
     expect(sent.sort()).toEqual(
       [
@@ -344,10 +341,10 @@ describe('after a reconnect', () => {
     state.pendingMessages = [pending];
     state.noMoreOlder = true;
     await storeMessages(chat, [testMessage(chat, 3)]);
-    await handleChatEvent(state, { _main_updating: true });
+    await handleChatEvent(state, { type: 'syncing', syncing: true });
     expect(state.isSyncing).toBe(true);
     expect(uuids(state.messages)).toEqual(range(0, 3).map(orderedUuid));
-    await handleChatEvent(state, { _main_updating: false });
+    await handleChatEvent(state, { type: 'syncing', syncing: false });
     expect(state.isSyncing).toBe(false);
     expect(uuids(state.messages)).toEqual(range(0, 4).map(orderedUuid));
     expect(state.pendingMessages).toEqual([pending]);

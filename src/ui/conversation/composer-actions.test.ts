@@ -17,13 +17,15 @@ import { openFreshStore, type FreshStore } from '../../test-support/store';
 import { ChatPaneState } from './chat-pane-state';
 import {
   attachmentRefusal,
-  fileLimit,
-  imageLimit,
   sendGalleryImage,
   sendGalleryVideo,
   sendPickedFile,
   sendCameraImage,
 } from './composer-actions';
+
+// The limits as they must be, written out here rather than taken from the code under test.
+const fileLimit = 103_809_024;
+const imageLimit = 10_485_760;
 
 let server: TestServer;
 let store: FreshStore;

@@ -2,6 +2,7 @@
 // pipeline sees a pane through `SendPane`, so it runs the same in Node tests and in the page.
 import { composeAndSend, pasteImage, sendInputText, type SendPane } from '../../core/link/send';
 import { errorText, reportInBackground } from '../../core/report';
+import { fileLimit, imageLimit } from '../../core/limits';
 import type { MessageKind } from '../../core/types';
 import { pickImage, picker, type PickedFile, type PickSource } from '../../platform/picker';
 import { appendPendingMessage, scrollToNewest } from './chat-events';
@@ -9,10 +10,7 @@ import type { ChatPaneState } from './chat-pane-state';
 import { installPaneActions } from './pane-actions';
 import { installSendPipeline } from './send-slot';
 
-/** The largest file or video that can be attached (99 MiB). */
-export const fileLimit = 103_809_024;
-/** The largest image that can be attached (10 MiB). */
-export const imageLimit = 10_485_760;
+export { fileLimit, imageLimit };
 
 type AttachKind = 'file' | 'video' | 'image';
 

@@ -1,19 +1,13 @@
-// Failures of the lookups that message items and bodies draw from: shown after the current frame with
-// the prefix of their source, so the reporter can drop the known transient ones.
-import { errorText, reportInBackground } from '../../core/report';
+// Failures of the sender lookups that message items draw from (the member's name and avatar, which the
+// items load once they show senders' avatars): shown after the current frame with the prefix of their
+// source, so the reporter can drop the known transient ones. Pictures report from the media loaders.
+import { errorSource } from '../../core/error-sources';
+import { reportSourceError } from '../../core/report';
 
 export function reportSenderNameError(error: unknown): void {
-  reportInBackground('mun:' + errorText(error));
+  reportSourceError(errorSource.senderName, error);
 }
 
 export function reportSenderAvatarError(error: unknown): void {
-  reportInBackground('mua:' + errorText(error));
-}
-
-export function reportImageError(error: unknown): void {
-  reportInBackground('mi:' + errorText(error));
-}
-
-export function reportThumbnailError(error: unknown): void {
-  reportInBackground('mt:' + errorText(error));
+  reportSourceError(errorSource.senderAvatar, error);
 }

@@ -9,6 +9,7 @@ import { memo, useCallback, useState, useSyncExternalStore } from 'react';
 import type { ChatRow, MessageRow } from '../../core/types';
 import { errorText } from '../../core/report';
 import { appleBeforeCutoff } from '../../platform/cutoff';
+import { isFullPathReference } from '../../platform/files';
 import { platformName } from '../../platform/name';
 import { withoutBidiControls } from '../common/display-text';
 import { ErrorBoundary } from '../common/error-boundary';
@@ -57,7 +58,7 @@ export function messageMenuEntries(state: ChatPaneState, message: MessageRow): M
     entries.push({ label: zh ? '复制' : 'Copy', run: () => actions.copyMessageText(state, message) });
   }
   const local = message.LocalFile;
-  if (platformName() !== 'web' && message.Kind === 'image' && local && !local.startsWith('full:')) {
+  if (platformName() !== 'web' && message.Kind === 'image' && local && !isFullPathReference(local)) {
     entries.push({
       label: zh ? '添加到表情' : 'Add to Stickers',
       run: () => actions.addSticker(state, message),

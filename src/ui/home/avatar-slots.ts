@@ -35,10 +35,6 @@ export function avatarSource(slots: AvatarSlots, which: AvatarWhich): AvatarSour
   return bytes === null ? null : { bytes };
 }
 
-export function hasAvatar(slots: AvatarSlots, which: AvatarWhich): boolean {
-  return avatarSource(slots, which) !== null;
-}
-
 /**
  * The tap on an avatar circle: picks an image from the gallery within `limit` and puts it into the slot.
  * Resolves true when the slot changed. A failure is shown in the error dialog and keeps the earlier image.

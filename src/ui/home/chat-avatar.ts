@@ -2,7 +2,8 @@
 // from the file host, where it lies sealed with the Chat's Key under the own identity in that Chat.
 import type { HomeState } from '../../core/link/home-state';
 import { downloadChunkedFile } from '../../core/crypto/chunked-file';
-import { errorText, reportInBackground } from '../../core/report';
+import { errorSource } from '../../core/error-sources';
+import { reportSourceError } from '../../core/report';
 import { saveLocalChatAvatar } from '../../core/store/chats';
 import type { ChatListEntry } from '../../core/types';
 import { dataFilePath, files, keepsFiles } from '../../platform/files';
@@ -11,7 +12,7 @@ import { dataFilePath, files, keepsFiles } from '../../platform/files';
 export type ChatAvatar = string | Uint8Array | null;
 
 export function reportChatAvatarError(error: unknown): void {
-  reportInBackground('mca:' + errorText(error));
+  reportSourceError(errorSource.chatAvatar, error);
 }
 
 function pathIn(name: string): string {

@@ -141,7 +141,10 @@ export async function openChat(home: HomeState, entry: ChatListEntry): Promise<v
   if (home.selectedChatUuid !== entry.ChatUUID) home.redraw(() => (home.selectedChatUuid = entry.ChatUUID));
 }
 
-/** After the settings page: the three flags are read again, and the pane beside the list closes. */
+/**
+ * After the settings page (which calls it once it is built): the three flags are read again, and the pane
+ * beside the list closes.
+ */
 export async function reloadSettingFlags(home: HomeState): Promise<void> {
   const [markdown, originalImage, localNotification] = await Promise.all([
     readSetting('markdown'),

@@ -165,8 +165,3 @@ export function SignInPage({ route }: { route: Route<void> }) {
     </Box>
   );
 }
-
-/** The page builder of the sign-in route: a new page, at step 1 with empty fields, each time. */
-export function signInRouteBuilder(route: Route<void>) {
-  return <SignInPage route={route} />;
-}
