@@ -5,7 +5,8 @@ import { hostUrl, settings } from '../../platform/settings';
 import type { ReceivedEnvelope } from '../crypto/envelope';
 import { openedAppDatabase, type SqlHandle } from '../store/database';
 import { chatsOnDevice } from '../store/chats';
-import { loadChatList, sharedReads, writeNewestPage } from '../store/queries';
+import { writeNewestPages } from '../store/history';
+import { loadChatList, sharedReads } from '../store/queries';
 import type { HomeState } from './home-state';
 
 /** Fetches the newest page of every listed Chat, stores it and reloads the Chat list. */
@@ -78,8 +79,10 @@ export async function writeLastPages(reply: unknown[], tx: SqlHandle): Promise<v
   }
   const reads = sharedReads(tx);
   for (const run of runsOfDistinctChats(kept)) {
-    await Promise.all(
-      run.map((page) => writeNewestPage(tx, page.ChatUUID, page.Messages as ReceivedEnvelope[], reads)),
+    await writeNewestPages(
+      tx,
+      run.map((page) => ({ chatUuid: page.ChatUUID, envelopes: page.Messages as ReceivedEnvelope[] })),
+      reads,
     );
   }
 }

@@ -1,25 +1,37 @@
 // The Chat rows: the list the home page shows, one Chat's row, a new Chat's rows and its local avatar copy.
 import { nowSeconds } from '../../platform/clock';
 import type { ChatListEntry, ChatRow } from '../types';
-import { openedAppDatabase, type SqlHandle } from './database';
+import { openedAppDatabase, type Row, type SqlHandle } from './database';
 import { messageTableName, messageTableStatements } from './schema';
 import { rowOf } from './sql-rows';
+
+/** How many Chats one compound query asks about: SQLite allows 500 terms in a compound select. */
+const chatsPerQuery = 200;
 
 /** Every Chat, most recently active first, with `_name` and `_preview` of its newest message. */
 export async function loadChatList(): Promise<ChatListEntry[]> {
   const database = openedAppDatabase();
   const chats = await database.query('select * from Chat order by UpdatedAt desc');
-  // Issued together: the connection runs them in order, and the page's engine sends them in one batch.
-  const newest = await Promise.all(
-    chats.map((chat) =>
+  // The newest message of up to 200 Chats in one query; the groups are issued together.
+  const groups: Row[][] = [];
+  for (let at = 0; at < chats.length; at += chatsPerQuery) groups.push(chats.slice(at, at + chatsPerQuery));
+  const answers = await Promise.all(
+    groups.map((group) =>
       database.query(
-        `select Name,Kind,Text from ${messageTableName(String(chat.ChatUUID))} order by MessageUUID desc limit 1`,
+        group
+          .map(
+            (chat) =>
+              `select * from (select ? as ChatUUID, Name, Kind, Text from ${messageTableName(String(chat.ChatUUID))} order by MessageUUID desc limit 1)`,
+          )
+          .join(' union all '),
+        group.map((chat) => chat.ChatUUID ?? null),
       ),
     ),
   );
-  return chats.map((chat, index) => {
+  const newest = new Map(answers.flat().map((message) => [String(message.ChatUUID), message]));
+  return chats.map((chat) => {
     const entry = { ...chat } as ChatListEntry;
-    const message = newest[index]?.[0];
+    const message = newest.get(String(chat.ChatUUID));
     if (message) {
       entry._name = message.Name as string;
       entry._preview = (
@@ -69,15 +81,24 @@ export async function touchChat(tx: SqlHandle, chatUuid: string, createdAt: numb
 
 /**
  * The ChatUUIDs among `chatUuids` that are on the device: those with a Chat row and a message table
- * (the table's name is "Chat" and the ChatUUID without its "-"), asked in one query.
+ * (the table's name is "Chat" and the ChatUUID without its "-"). The schema is read once, whatever the
+ * number of Chats.
  */
 export async function chatsOnDevice(tx: SqlHandle, chatUuids: readonly string[]): Promise<Set<string>> {
   if (chatUuids.length === 0) return new Set();
-  const rows = await tx.query(
-    "select c.ChatUUID from Chat c join sqlite_master m on m.type='table' and m.name='Chat'||replace(c.ChatUUID,'-','') where c.ChatUUID in (select value from json_each(?))",
-    [JSON.stringify(chatUuids)],
-  );
-  return new Set(rows.map((row) => String(row.ChatUUID)));
+  const [rows, tables] = await Promise.all([
+    tx.query('select ChatUUID from Chat where ChatUUID in (select value from json_each(?))', [
+      JSON.stringify(chatUuids),
+    ]),
+    tx.query("select name from sqlite_master where type='table' and name like 'Chat%'"),
+  ]);
+  const names = new Set(tables.map((table) => String(table.name)));
+  const found = new Set<string>();
+  for (const row of rows) {
+    const chatUuid = String(row.ChatUUID);
+    if (names.has(`Chat${chatUuid.replaceAll('-', '')}`)) found.add(chatUuid);
+  }
+  return found;
 }
 
 /** A Chat as it is first stored: its row's columns and the own avatar's local copy. */

@@ -60,9 +60,8 @@ export async function writeChatWithHistory(chat: NewChat, reply: string, tx: Sql
  * page reaches back to it. Envelopes of another Chat, and those the decoder gives no row for, are left
  * out. `reads` answers the decoder's Key reads; pages of one transaction may share it.
  *
- * Each step issues its statements together: the Key read with the duplicate query, then the candidate
- * with the inserts, then the mark. Pages of different Chats written at the same time share each step's
- * crossing to the database worker.
+ * What is stored and the candidate are asked before anything is decoded: envelopes stored already are
+ * never opened again.
  */
 export async function writeNewestPage(
   tx: SqlHandle,
@@ -70,26 +69,150 @@ export async function writeNewestPage(
   envelopes: readonly ReceivedEnvelope[],
   reads: SqlHandle = sharedReads(tx),
 ): Promise<void> {
-  const own = envelopes.filter((envelope) => envelope.ChatUUID === chatUuid);
-  // A decoded row carries the MessageUUID of its envelope; one without a text MessageUUID fails to decode.
-  const uuids = own.flatMap((envelope) =>
-    typeof envelope.MessageUUID === 'string' ? [envelope.MessageUUID] : [],
-  );
-  const [page, stored] = await Promise.all([
-    decodeOwn(own, reads),
-    storedAmong(tx, messageTableName(chatUuid), uuids),
-  ]);
-  await writePage(tx, chatUuid, page, stored);
+  await writeNewestPages(tx, [{ chatUuid, envelopes }], reads);
 }
 
-/** The MessageUUIDs among `uuids` that the table holds, asked in one query. */
-async function storedAmong(tx: SqlHandle, table: string, uuids: readonly string[]): Promise<Set<string>> {
-  if (uuids.length === 0) return new Set();
-  const rows = await tx.query(
-    `select MessageUUID from ${table} where MessageUUID in (select value from json_each(?))`,
-    [JSON.stringify(uuids)],
+/** A Chat's newest page as the history sync received it. */
+export interface NewestPage {
+  chatUuid: string;
+  envelopes: readonly ReceivedEnvelope[];
+}
+
+/** How many Chats one compound query asks about: SQLite allows 500 terms in a compound select. */
+const chatsPerQuery = 200;
+
+/** Work of one task runs this long at most before the page gets a turn. */
+const sliceMs = 30;
+
+/** How many envelopes are opened together before the next are started. */
+const envelopesPerTurn = 256;
+
+/**
+ * `writeNewestPage` for the pages of many Chats, each Chat at most once, in one transaction. What is
+ * stored already and each Chat's gap candidate are asked for all pages together before anything is
+ * written, so a connect that brings nothing new decodes nothing and costs a few queries; only the new
+ * envelopes are opened, Chat after Chat, and the page gets a turn whenever the work has run for a while.
+ */
+export async function writeNewestPages(
+  tx: SqlHandle,
+  pages: readonly NewestPage[],
+  reads: SqlHandle = sharedReads(tx),
+): Promise<void> {
+  const owned = pages.map(({ chatUuid, envelopes }) => {
+    const own = envelopes.filter((envelope) => envelope.ChatUUID === chatUuid);
+    const uuids = own.flatMap((envelope) =>
+      typeof envelope.MessageUUID === 'string' ? [envelope.MessageUUID] : [],
+    );
+    return { chatUuid, own, uuids };
+  });
+  const [stored, candidates] = await Promise.all([
+    storedInChats(tx, owned),
+    gapCandidates(
+      tx,
+      owned.map((page) => page.chatUuid),
+    ),
+  ]);
+  const writes: Promise<void>[] = [];
+  // The envelopes of several Chats are opened together, a few hundred at a time.
+  let opening: Promise<void>[] = [];
+  let openingCount = 0;
+  let sliceStart = Date.now();
+  const settleOpening = async () => {
+    await Promise.all(opening);
+    opening = [];
+    openingCount = 0;
+    if (Date.now() - sliceStart >= sliceMs) {
+      await nextTask();
+      sliceStart = Date.now();
+    }
+  };
+  for (const { chatUuid, own, uuids } of owned) {
+    const known = stored.get(chatUuid) ?? new Set<string>();
+    const fresh = freshEnvelopes(own, known);
+    if (fresh.length > 0) {
+      opening.push(
+        decodeOwn(fresh, reads).then((page) => {
+          writes.push(...insertNew(tx, chatUuid, page, known, true));
+        }),
+      );
+      openingCount += fresh.length;
+    }
+    const gap = candidates.get(chatUuid) ?? null;
+    // The page meets the stored history when it holds the candidate, even as a message stored before.
+    if (gap !== null && !uuids.includes(gap)) writes.push(insertDiscontinueMark(tx, chatUuid, gap));
+    if (openingCount >= envelopesPerTurn) await settleOpening();
+  }
+  await settleOpening();
+  await Promise.all(writes);
+}
+
+/** The envelopes whose MessageUUID is neither stored nor met earlier in the page, in page order. */
+function freshEnvelopes(own: readonly ReceivedEnvelope[], stored: ReadonlySet<string>): ReceivedEnvelope[] {
+  const seen = new Set<string>();
+  return own.filter((envelope) => {
+    const uuid = envelope.MessageUUID;
+    // One without a text MessageUUID goes to the decoder, which fails on it as before.
+    if (typeof uuid !== 'string') return true;
+    if (stored.has(uuid) || seen.has(uuid)) return false;
+    seen.add(uuid);
+    return true;
+  });
+}
+
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+function chunks<T>(items: readonly T[], size: number): T[][] {
+  const result: T[][] = [];
+  for (let at = 0; at < items.length; at += size) result.push(items.slice(at, at + size));
+  return result;
+}
+
+/** For each Chat, the MessageUUIDs among its page's that its table holds: one query per 200 Chats. */
+async function storedInChats(
+  tx: SqlHandle,
+  pages: readonly { chatUuid: string; uuids: readonly string[] }[],
+): Promise<Map<string, Set<string>>> {
+  const asked = pages.filter((page) => page.uuids.length > 0);
+  const answers = await Promise.all(
+    chunks(asked, chatsPerQuery).map((group) =>
+      tx.query(
+        group
+          .map(
+            ({ chatUuid }) =>
+              `select ? as ChatUUID, MessageUUID from ${messageTableName(chatUuid)} where MessageUUID in (select value from json_each(?))`,
+          )
+          .join(' union all '),
+        group.flatMap(({ chatUuid, uuids }) => [chatUuid, JSON.stringify(uuids)]),
+      ),
+    ),
   );
-  return new Set(rows.map(messageUuidOf));
+  const stored = new Map<string, Set<string>>(pages.map((page) => [page.chatUuid, new Set<string>()]));
+  for (const row of answers.flat()) stored.get(String(row.ChatUUID))?.add(messageUuidOf(row));
+  return stored;
+}
+
+/** Each Chat's gap candidate (see `gapCandidate`), one query per 200 Chats. */
+async function gapCandidates(tx: SqlHandle, chatUuids: readonly string[]): Promise<Map<string, string>> {
+  const answers = await Promise.all(
+    chunks(chatUuids, chatsPerQuery).map((group) =>
+      tx.query(
+        group
+          .map((chatUuid) => {
+            const table = messageTableName(chatUuid);
+            return `select ? as ChatUUID, (select MessageUUID from ${table} where CreatedAt<(select CreatedAt from ${table} order by MessageUUID desc limit 1)-? order by MessageUUID desc limit 1) as MessageUUID`;
+          })
+          .join(' union all '),
+        group.flatMap((chatUuid) => [chatUuid, gapSeconds]),
+      ),
+    ),
+  );
+  const candidates = new Map<string, string>();
+  for (const row of answers.flat()) {
+    if (typeof row.MessageUUID === 'string') candidates.set(String(row.ChatUUID), row.MessageUUID);
+  }
+  return candidates;
 }
 
 /**

@@ -13,7 +13,14 @@ export {
 } from './chats';
 export { loadDraft, saveDraft } from './drafts';
 export { deleteDiscontinueMarks, loadDiscontinueMarks } from './gap-marks';
-export { addChatWithHistory, sharedReads, writeChatWithHistory, writeNewestPage } from './history';
+export {
+  addChatWithHistory,
+  sharedReads,
+  writeChatWithHistory,
+  writeNewestPage,
+  writeNewestPages,
+  type NewestPage,
+} from './history';
 export {
   deleteMessageRow,
   insertMessageRow,

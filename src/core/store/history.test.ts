@@ -1,0 +1,92 @@
+import { v4 as uuidv4, v7 as uuidv7 } from 'uuid';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { addDeviceChat, type DeviceChat } from '../../test-support/link-device';
+import { openFreshStore } from '../../test-support/store';
+import { encryptOutgoingMessage, type ReceivedEnvelope } from '../crypto/envelope';
+import { closeAppDatabase, openedAppDatabase, type SqlHandle } from './database';
+import { writeNewestPages } from './history';
+import { insertMessageRow } from './messages';
+import { messageTableName } from './schema';
+
+beforeEach(async () => {
+  await openFreshStore();
+});
+
+afterEach(() => closeAppDatabase());
+
+const sender = uuidv4();
+
+function messageAt(chat: DeviceChat, seconds: number) {
+  return {
+    MessageUUID: uuidv7({ msecs: seconds * 1000 }),
+    ChatUUID: chat.ChatUUID,
+    UserUUID: sender,
+    Kind: 'text',
+    Text: `at ${seconds}`,
+    CreatedAt: seconds,
+    Name: 'Bob',
+    AvatarUUID: uuidv4(),
+  };
+}
+
+async function envelopeOf(chat: DeviceChat, message: ReturnType<typeof messageAt>) {
+  return JSON.parse(await encryptOutgoingMessage(chat.Key, message)) as ReceivedEnvelope;
+}
+
+/** A handle for the decoder that counts its Key reads: each opened envelope asks for its Chat's Key. */
+function countingReads(tx: SqlHandle) {
+  const counted = { reads: 0 };
+  const handle: SqlHandle = {
+    query: (sql, params) => {
+      counted.reads += 1;
+      return tx.query(sql, params);
+    },
+    execute: (sql, params) => tx.execute(sql, params),
+  };
+  return { counted, handle };
+}
+
+const count = async (chat: DeviceChat) =>
+  (await openedAppDatabase().query(`select count(*) as n from ${messageTableName(chat.ChatUUID)}`))[0]?.n;
+
+describe('writeNewestPages', () => {
+  it('opens only the envelopes that are not stored yet', async () => {
+    const chat = await addDeviceChat();
+    const old = [messageAt(chat, 1000), messageAt(chat, 1010)];
+    for (const message of old) await insertMessageRow(message);
+    const stale = await Promise.all(old.map((message) => envelopeOf(chat, message)));
+    const opened = await openedAppDatabase().transaction(async (tx) => {
+      const { counted, handle } = countingReads(tx);
+      await writeNewestPages(tx, [{ chatUuid: chat.ChatUUID, envelopes: stale }], handle);
+      const none = counted.reads;
+      const fresh = await envelopeOf(chat, messageAt(chat, 1020));
+      await writeNewestPages(tx, [{ chatUuid: chat.ChatUUID, envelopes: [...stale, fresh, fresh] }], handle);
+      return [none, counted.reads - none];
+    });
+    expect(opened).toEqual([0, 1]);
+    expect(await count(chat)).toBe(3);
+  });
+
+  it('stores the pages of more Chats than one query asks about, each with its own gap mark', async () => {
+    const chats: DeviceChat[] = [];
+    for (let n = 0; n < 205; n += 1) chats.push(await addDeviceChat({ ChatName: `c${n}` }));
+    const older = new Map<string, string>();
+    for (const chat of chats) {
+      const first = messageAt(chat, 1000);
+      older.set(chat.ChatUUID, first.MessageUUID);
+      await insertMessageRow(first);
+      await insertMessageRow(messageAt(chat, 2000));
+    }
+    const pages = await Promise.all(
+      chats.map(async (chat) => ({
+        chatUuid: chat.ChatUUID,
+        envelopes: [await envelopeOf(chat, messageAt(chat, 3000))],
+      })),
+    );
+    await openedAppDatabase().transaction((tx) => writeNewestPages(tx, pages));
+    for (const chat of [chats[0], chats[204]] as DeviceChat[]) expect(await count(chat)).toBe(3);
+    const marks = await openedAppDatabase().query('select ChatUUID, MessageUUID from Discontinue');
+    expect(marks).toHaveLength(205);
+    expect(marks.every((mark) => older.get(String(mark.ChatUUID)) === mark.MessageUUID)).toBe(true);
+  });
+});
