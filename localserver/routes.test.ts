@@ -1,9 +1,10 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { readdir } from 'node:fs/promises';
 import { request } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import {
   api,
@@ -224,6 +225,55 @@ describe('the built client and its config', () => {
     expect(await fetchText(t.base, '/some/client/route')).toEqual([200, index]);
     expect((await fetchText(t.base, '/..%2fpackage.json'))[1]).toBe(index);
     expect((await fetchText(t.base, '/%2e%2e/%2e%2e/etc/passwd'))[1]).toBe(index);
+  });
+
+  it('serves the build compressed as the reader accepts, hashed assets for a year and the rest revalidated', async () => {
+    const distDir = mkdtempSync(join(tmpdir(), 'qel-dist-'));
+    const script = 'console.log("qel");\n'.repeat(2000);
+    writeFileSync(join(distDir, 'index.html'), '<!doctype html><html></html>');
+    mkdirSync(join(distDir, 'assets'));
+    writeFileSync(join(distDir, 'assets', 'index-abc123.js'), script);
+    const server = await startLocalServer({ port: 0, distDir, log: () => undefined });
+    const get = (path: string, headers: Record<string, string>) =>
+      new Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }>((resolve, reject) => {
+        request(`${server.url}${path}`, { headers }, (response) => {
+          const chunks: Buffer[] = [];
+          response.on('data', (chunk: Buffer) => chunks.push(chunk));
+          response.on('end', () =>
+            resolve({
+              status: response.statusCode ?? 0,
+              headers: response.headers,
+              body: Buffer.concat(chunks),
+            }),
+          );
+          response.on('error', reject);
+        })
+          .on('error', reject)
+          .end();
+      });
+    try {
+      const cases: [string, string | undefined, (body: Buffer) => Buffer][] = [
+        ['gzip, deflate, br', 'br', (body) => brotliDecompressSync(body)],
+        ['gzip', 'gzip', (body) => gunzipSync(body)],
+        ['br;q=0, gzip', 'gzip', (body) => gunzipSync(body)],
+        ['identity', undefined, (body) => body],
+      ];
+      for (const [accept, encoding, decode] of cases) {
+        const reply = await get('/assets/index-abc123.js', { 'Accept-Encoding': accept });
+        expect(reply.status).toBe(200);
+        expect(reply.headers['content-encoding']).toBe(encoding);
+        expect(reply.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+        expect(decode(reply.body).toString()).toBe(script);
+        if (encoding) expect(reply.body.length).toBeLessThan(script.length / 10);
+      }
+      const index = await get('/', { 'Accept-Encoding': 'gzip' });
+      expect(index.headers['cache-control']).toBe('no-cache');
+      const again = await get('/', { 'If-None-Match': String(index.headers.etag) });
+      expect([again.status, again.body.length]).toEqual([304, 0]);
+    } finally {
+      await server.close();
+      rmSync(distDir, { recursive: true, force: true });
+    }
   });
 
   it('lets go of a build file whose reader goes away mid-file', async () => {

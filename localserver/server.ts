@@ -199,7 +199,7 @@ async function handle(
   if (method !== 'GET' && method !== 'HEAD') throw new HttpError(405, 'Method Not Allowed');
   if (path === '/qel.config.json')
     return sendConfig(loopbackHost(request) ?? `127.0.0.1:${port}`, response, context.testControl);
-  return sendStatic(distDir, path, response);
+  return sendStatic(distDir, path, response, request);
 }
 
 /** Refuses an upgrade with a status and a text, before any websocket exists. */

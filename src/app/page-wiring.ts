@@ -1,13 +1,13 @@
 // Where the page folders meet: the home page draws the Chat pane, and the pane's menu opens the share,
 // Edit Chat and Members pages of the home folder. Neither folder imports the other; the application joins them here.
-import { installChatPaneView } from '../ui/common/chat-pane-slot';
-import { ChatPane } from '../ui/conversation/chat-pane';
+import { createElement, lazy, Suspense } from 'react';
+import { installChatPaneView, type ChatPaneView } from '../ui/common/chat-pane-slot';
 import type { ChatPaneState } from '../ui/conversation/chat-pane-state';
 import { editChatFromPane, membersFromPane } from '../ui/conversation/chat-menu-pages';
 import { installPaneActions } from '../ui/conversation/pane-actions';
+import { pushAddDevicesPage, pushInviteFriendsPage } from '../ui/home/chat-page-actions';
 import { pushEditChatPage } from '../ui/home/edit-chat-page';
 import { pushMembersPage } from '../ui/home/members-page';
-import { pushAddDevicesPage, pushInviteFriendsPage } from '../ui/home/share-chat-pages';
 
 export async function openInviteFriendsFromChat(state: ChatPaneState): Promise<void> {
   state.chatMenu.close();
@@ -19,9 +19,18 @@ export async function openAddDevicesFromChat(state: ChatPaneState): Promise<void
   await pushAddDevicesPage(state.chat);
 }
 
+// The pane and all it draws (the message list, markdown, emoji, media) load when the first Chat opens,
+// so the sign-in and home pages start without them.
+const LazyChatPane = lazy(() =>
+  import('../ui/conversation/chat-pane').then((module) => ({ default: module.ChatPane })),
+);
+
+const SuspendedChatPane: ChatPaneView = (props) =>
+  createElement(Suspense, { fallback: null }, createElement(LazyChatPane, props));
+
 /** Installs the pane view and the pane's share pages; installing twice changes nothing. */
 export function wirePages(): void {
-  installChatPaneView(ChatPane);
+  installChatPaneView(SuspendedChatPane);
   installPaneActions({
     openInviteFriendsFromChat,
     openAddDevicesFromChat,

@@ -1,10 +1,12 @@
 // The emoji panel under the composer: chosen emoji go into the composer's text at the cursor.
 import { Box } from '@mui/material';
-import EmojiPicker, { EmojiStyle, SuggestionMode, Theme } from 'emoji-picker-react';
+import { lazy, Suspense, useState } from 'react';
 import { platformName } from '../../platform/name';
 import type { ChatPaneState } from './chat-pane-state';
 
 export const emojiPanelHeight = 256;
+
+const EmojiGrid = lazy(() => import('./emoji-picker'));
 
 /** Puts `emoji` at the composer's cursor (or over its selection) and moves the cursor after it. */
 export function insertAtCursor(state: ChatPaneState, emoji: string): void {
@@ -19,7 +21,10 @@ export function insertAtCursor(state: ChatPaneState, emoji: string): void {
 
 export function EmojiPanel({ state, shown }: { state: ChatPaneState; shown: boolean }) {
   const web = platformName() === 'web';
-  // A hidden panel stays built, keeping its place in the picker, and takes no space.
+  // Built the first time it is shown; from then on a hidden panel stays built, keeping its place in the
+  // picker, and takes no space.
+  const [opened, setOpened] = useState(shown);
+  if (shown && !opened) setOpened(true);
   return (
     <Box
       aria-hidden={!shown}
@@ -29,17 +34,11 @@ export function EmojiPanel({ state, shown }: { state: ChatPaneState; shown: bool
         fontFamily: web ? 'NotoColorEmoji, NotoEmoji' : undefined,
       }}
     >
-      <EmojiPicker
-        height={emojiPanelHeight}
-        columns={10}
-        emojiStyle={EmojiStyle.NATIVE}
-        suggestedEmojisMode={SuggestionMode.RECENT}
-        searchDisabled
-        previewConfig={{ showPreview: false }}
-        theme={Theme.AUTO}
-        lazyLoadEmojis
-        onEmojiClick={(data) => insertAtCursor(state, data.emoji)}
-      />
+      {opened && (
+        <Suspense fallback={null}>
+          <EmojiGrid height={emojiPanelHeight} onEmoji={(emoji) => insertAtCursor(state, emoji)} />
+        </Suspense>
+      )}
     </Box>
   );
 }

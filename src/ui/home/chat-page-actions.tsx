@@ -3,24 +3,47 @@ import type { HomeState } from '../../core/link/home-state';
 import { findChatRow } from '../../core/store/queries';
 import type { ChatRow } from '../../core/types';
 import { push } from '../common/navigator';
+import { lazy, Suspense } from 'react';
 import { pushAddChatPage } from './add-chat-page';
-import { CreateChatPage } from './create-chat-page';
-import { JoinChatPage } from './join-chat-page';
 import type { JoinChatInput } from './join-chat-state';
 import { pushMembersPage } from './members-page';
 import { pushScanQrPage } from './scan-qr-page';
-import { pushAddDevicesPage, pushInviteFriendsPage } from './share-chat-pages';
 
-export { pushAddDevicesPage, pushInviteFriendsPage };
+// The Chat management pages load the first time one opens: the sign-in page needs none of them.
+const CreateChatPage = lazy(() =>
+  import('./create-chat-page').then((module) => ({ default: module.CreateChatPage })),
+);
+const JoinChatPage = lazy(() =>
+  import('./join-chat-page').then((module) => ({ default: module.JoinChatPage })),
+);
+
+// The share pages and their QR codes load the first time one opens.
+const sharePages = () => import('./share-chat-pages');
+
+export async function pushInviteFriendsPage(chat: ChatRow): Promise<void> {
+  await (await sharePages()).pushInviteFriendsPage(chat);
+}
+
+export async function pushAddDevicesPage(chat: ChatRow): Promise<void> {
+  await (await sharePages()).pushAddDevicesPage(chat);
+}
 
 /** Pushes the Join Chat page; resolves with the joined ChatUUID, or undefined when the user left it. */
 export function pushJoinChatPage(input: JoinChatInput): Promise<string | undefined> {
-  return push<string>((route) => <JoinChatPage route={route} input={input} />);
+  return push<string>((route) => (
+    <Suspense fallback={null}>
+      <JoinChatPage route={route} input={input} />
+    </Suspense>
+  ));
 }
 
 /** Pushes the Create Chat page; resolves with the new ChatUUID, or undefined when the user left it. */
 export function pushCreateChatPage(authToken: string): Promise<string | undefined> {
-  return push<string>((route) => <CreateChatPage route={route} authToken={authToken} />);
+  return push<string>((route) => (
+    <Suspense fallback={null}>
+      <CreateChatPage route={route} authToken={authToken} />
+    </Suspense>
+  ));
 }
 
 /** Puts the Chat a page has just stored at the top of the list. */

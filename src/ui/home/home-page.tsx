@@ -1,18 +1,20 @@
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
-import { useEffect, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import { HomeState } from '../../core/link/home-state';
 import { closeHomeResources, initHomeState } from '../../core/link/startup';
 import { isZh } from '../common/language';
 import { useOnePane } from '../common/one-pane';
 import { push } from '../common/navigator';
 import { usePageState } from '../common/use-page-state';
-import { ChatList } from './chat-list';
 import { HomeAppBar } from './home-app-bar';
 import { HomeDrawer } from './home-drawer';
 import { RightPane } from './right-pane';
 import { SignInPage } from './sign-in-page';
 import { Splash } from './splash';
+
+// The list and its scroller load with the first Chats to show, not with the sign-in page.
+const ChatList = lazy(() => import('./chat-list').then((module) => ({ default: module.ChatList })));
 
 let liveHome: HomeState | undefined;
 
@@ -56,7 +58,9 @@ function HomeBody({ home }: { home: HomeState }) {
   if (useOnePane()) {
     return (
       <Box sx={{ flex: 1, minHeight: 0, overflow: 'auto', bgcolor: paneColour }}>
-        <ChatList home={home} />
+        <Suspense fallback={null}>
+          <ChatList home={home} />
+        </Suspense>
       </Box>
     );
   }
@@ -72,7 +76,9 @@ function HomeBody({ home }: { home: HomeState }) {
           borderColor: 'divider',
         }}
       >
-        <ChatList home={home} />
+        <Suspense fallback={null}>
+          <ChatList home={home} />
+        </Suspense>
       </Box>
       <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
         <RightPane home={home} />
