@@ -5,9 +5,12 @@ import { installChatPaneView, type ChatPaneView } from '../ui/common/chat-pane-s
 import type { ChatPaneState } from '../ui/conversation/chat-pane-state';
 import { editChatFromPane, membersFromPane } from '../ui/conversation/chat-menu-pages';
 import { installPaneActions } from '../ui/conversation/pane-actions';
-import { pushAddDevicesPage, pushInviteFriendsPage } from '../ui/home/chat-page-actions';
-import { pushEditChatPage } from '../ui/home/edit-chat-page';
-import { pushMembersPage } from '../ui/home/members-page';
+import {
+  pushAddDevicesPage,
+  pushEditChatPage,
+  pushInviteFriendsPage,
+  pushMembersPage,
+} from '../ui/home/page-loads';
 
 export async function openInviteFriendsFromChat(state: ChatPaneState): Promise<void> {
   state.chatMenu.close();

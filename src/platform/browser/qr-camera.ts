@@ -1,11 +1,14 @@
-// The page's QR scanner: the back camera through getUserMedia, and jsQR on a frame every 150 ms.
-import jsQR from 'jsqr';
+// The page's QR scanner: the back camera through getUserMedia, and jsQR on a frame every 150 ms. jsQR
+// loads with the first scan, not with the page.
+import type jsQR from 'jsqr';
 import { installQrSource, type QrCodeSeen, type QrScan, type QrSource } from '../qr-source';
 
 const frameIntervalMs = 150;
 
+type QrDecoder = typeof jsQR;
+
 /** The codes in the video's current frame (jsQR finds at most one). */
-function codesInFrame(view: HTMLVideoElement, canvas: HTMLCanvasElement): QrCodeSeen[] {
+function codesInFrame(decode: QrDecoder, view: HTMLVideoElement, canvas: HTMLCanvasElement): QrCodeSeen[] {
   const width = view.videoWidth;
   const height = view.videoHeight;
   if (width === 0 || height === 0) return [];
@@ -14,7 +17,7 @@ function codesInFrame(view: HTMLVideoElement, canvas: HTMLCanvasElement): QrCode
   const context = canvas.getContext('2d', { willReadFrequently: true });
   if (!context) return [];
   context.drawImage(view, 0, 0, width, height);
-  const code = jsQR(context.getImageData(0, 0, width, height).data, width, height, {
+  const code = decode(context.getImageData(0, 0, width, height).data, width, height, {
     inversionAttempts: 'dontInvert',
   });
   return code ? [{ rawText: code.data }] : [];
@@ -22,6 +25,7 @@ function codesInFrame(view: HTMLVideoElement, canvas: HTMLCanvasElement): QrCode
 
 export const cameraQrSource: QrSource = {
   async start(view, onDetect): Promise<QrScan> {
+    const decode = (await import('jsqr')).default;
     const stream = await navigator.mediaDevices.getUserMedia({
       video: { facingMode: 'environment' },
       audio: false,
@@ -42,7 +46,7 @@ export const cameraQrSource: QrSource = {
     }
     const canvas = document.createElement('canvas');
     timer = setInterval(() => {
-      const codes = codesInFrame(view, canvas);
+      const codes = codesInFrame(decode, view, canvas);
       if (codes.length > 0) onDetect(codes);
     }, frameIntervalMs);
     return {

@@ -4,10 +4,14 @@ import { findChatRow } from '../../core/store/queries';
 import type { ChatRow } from '../../core/types';
 import { push } from '../common/navigator';
 import { lazy, Suspense } from 'react';
-import { pushAddChatPage } from './add-chat-page';
 import type { JoinChatInput } from './join-chat-state';
-import { pushMembersPage } from './members-page';
-import { pushScanQrPage } from './scan-qr-page';
+import {
+  pushAddChatPage,
+  pushAddDevicesPage,
+  pushInviteFriendsPage,
+  pushMembersPage,
+  pushScanQrPage,
+} from './page-loads';
 
 // The Chat management pages load the first time one opens: the sign-in page needs none of them.
 const CreateChatPage = lazy(() =>
@@ -17,16 +21,7 @@ const JoinChatPage = lazy(() =>
   import('./join-chat-page').then((module) => ({ default: module.JoinChatPage })),
 );
 
-// The share pages and their QR codes load the first time one opens.
-const sharePages = () => import('./share-chat-pages');
-
-export async function pushInviteFriendsPage(chat: ChatRow): Promise<void> {
-  await (await sharePages()).pushInviteFriendsPage(chat);
-}
-
-export async function pushAddDevicesPage(chat: ChatRow): Promise<void> {
-  await (await sharePages()).pushAddDevicesPage(chat);
-}
+export { pushAddDevicesPage, pushInviteFriendsPage };
 
 /** Pushes the Join Chat page; resolves with the joined ChatUUID, or undefined when the user left it. */
 export function pushJoinChatPage(input: JoinChatInput): Promise<string | undefined> {

@@ -11,7 +11,7 @@ import { isOnePane } from '../common/one-pane';
 import { hostUrl, settings } from '../../platform/settings';
 import { push } from '../common/navigator';
 import { chatPaneView, type ChatPaneInputs } from '../common/chat-pane-slot';
-import { pushEditChatPage } from './edit-chat-page';
+import { pushEditChatPage } from './page-loads';
 
 type HomeAction = (home: HomeState) => Promise<void>;
 const inert: HomeAction = () => Promise.resolve();

@@ -1,0 +1,32 @@
+// The pages that open from the home page's menus and the pane's chat menu load the first time one opens:
+// the sign-in page, the first a person sees, needs none of them, nor the camera's QR reader.
+import type { ChatRow } from '../../core/types';
+import type { AddChatInput } from './add-chat-state';
+import type { EditChatResult } from './edit-chat-state';
+
+export async function pushAddChatPage(input: AddChatInput): Promise<string | undefined> {
+  return (await import('./add-chat-page')).pushAddChatPage(input);
+}
+
+export async function pushEditChatPage(
+  authToken: string,
+  chat: ChatRow,
+): Promise<EditChatResult | undefined> {
+  return (await import('./edit-chat-page')).pushEditChatPage(authToken, chat);
+}
+
+export async function pushMembersPage(authToken: string, chat: ChatRow): Promise<void> {
+  await (await import('./members-page')).pushMembersPage(authToken, chat);
+}
+
+export async function pushScanQrPage(): Promise<string | undefined> {
+  return (await import('./scan-qr-page')).pushScanQrPage();
+}
+
+export async function pushInviteFriendsPage(chat: ChatRow): Promise<void> {
+  await (await import('./share-chat-pages')).pushInviteFriendsPage(chat);
+}
+
+export async function pushAddDevicesPage(chat: ChatRow): Promise<void> {
+  await (await import('./share-chat-pages')).pushAddDevicesPage(chat);
+}
