@@ -151,10 +151,11 @@ describe('files', () => {
     await send('PUT', uploadPath(chat.ChatUUID, 'image', owner.token), Buffer.alloc(200_000), {
       cutAfter: 100_000,
     });
-    await new Promise((resolve) => setTimeout(resolve, 100));
     expect((await serverState(t.base, { chatUuid: chat.ChatUUID })).files).toEqual([]);
-    // Nor is the partial body left on disk.
-    expect((await readdir(t.server.context.filesDir)).length).toBe(t.server.context.state.files.size);
+    // Nor is the partial body left on disk, once the server has seen the connection end.
+    await expect
+      .poll(async () => (await readdir(t.server.context.filesDir)).length)
+      .toBe(t.server.context.state.files.size);
   });
 
   it('lets go of a file whose download the reader abandons', async () => {
