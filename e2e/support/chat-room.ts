@@ -1,7 +1,7 @@
 // A signed-in page with a Chat on the device, shared with a second member ("Bob") who talks through a
 // main socket of his own and uploads sealed files as a client would.
 import { randomUUID } from 'node:crypto';
-import { expect, type Browser, type Page } from '@playwright/test';
+import { expect, type Browser, type BrowserContextOptions, type Locator, type Page } from '@playwright/test';
 import { v7 } from 'uuid';
 import type { PaneHooks, SeedMessage } from '../../src/app/test-hooks/pane';
 import { uploadChunkListener, type FileKind } from '../../src/core/crypto/chunked-file';
@@ -11,19 +11,27 @@ import { createChat, freshEmail, joinChat, signIn, type SignedIn } from './local
 import { signInThroughPage } from './sign-in-page';
 import { TestSocket } from './test-socket';
 
-export type Branch = 'android' | 'linux' | 'web';
+export type Branch = 'android' | 'linux' | 'ios' | 'darwin' | 'windows' | 'web';
+
+export interface PageOptions extends BrowserContextOptions {
+  /** Runs before the page is loaded, with the address it signs in with. */
+  before?: (page: Page, email: string) => Promise<void>;
+}
 
 export async function signedInPage(
   browser: Browser,
   baseURL: string,
   branch: Branch,
+  options: PageOptions = {},
 ): Promise<{ page: Page; email: string }> {
-  const context = await browser.newContext({ baseURL, acceptDownloads: true });
+  const { before, ...contextOptions } = options;
+  const context = await browser.newContext({ baseURL, acceptDownloads: true, ...contextOptions });
   const page = await context.newPage();
   page.on('dialog', (dialog) => {
     throw new Error(`a dialog opened: ${dialog.message()}`);
   });
   const email = freshEmail('pane');
+  await before?.(page, email);
   await page.goto(`/?platform=${branch}`);
   await signInThroughPage(page, baseURL, email);
   await expect(page.getByText('Zero-Trust')).toHaveCount(0);
@@ -48,8 +56,9 @@ export async function chatWithHistory(
   branch: Branch,
   count: number,
   extra: SeedMessage[] = [],
+  options: PageOptions = {},
 ): Promise<OpenChat> {
-  const { page, email } = await signedInPage(browser, baseURL, branch);
+  const { page, email } = await signedInPage(browser, baseURL, branch, options);
   const token = await page.evaluate(() => (window.qelTest.pane as PaneHooks).token());
   if (!token) throw new Error('no token after sign-in');
   const own = await createChat(baseURL, token);
@@ -118,4 +127,25 @@ export const bubble = (page: Page, text: string | RegExp) =>
 /** A tap on the Chat's row in the list. */
 export async function openTheChat(chat: OpenChat): Promise<void> {
   await chat.page.getByRole('button', { name: /Team Room/ }).click();
+}
+
+/** Opens the menu of a message the way a person does on the branch: a long press on phones, else a secondary click. */
+export async function openMessageMenu(page: Page, branch: Branch, target: Locator): Promise<void> {
+  if (branch === 'android' || branch === 'ios') {
+    const box = await target.boundingBox();
+    if (!box) throw new Error('the message is not on screen');
+    await page.mouse.move(box.x + 5, box.y + 5);
+    // Held until the menu shows, however long a busy machine takes to run the page's timer.
+    await page.mouse.down();
+    await expect(page.getByRole('menu')).toBeVisible();
+    await page.mouse.up();
+  } else {
+    await target.click({ button: 'right' });
+  }
+  await expect(page.getByRole('menu')).toBeVisible();
+}
+
+/** Switches markdown on or off for the panes opened from then on. */
+export async function setMarkdown(page: Page, on: boolean): Promise<void> {
+  await page.evaluate((value) => (window.qelTest.pane as PaneHooks).setMarkdown(value), on);
 }

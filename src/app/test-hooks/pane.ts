@@ -89,6 +89,11 @@ export const paneHooks = {
     return uuids;
   },
 
+  /** Switches markdown on or off for the panes opened from now on (the settings page's switch). */
+  setMarkdown(on: boolean): void {
+    home().markdownEnabled = on;
+  },
+
   /** The MessageUUIDs in the Chat's table. */
   async storedMessages(chatUuid: string): Promise<string[]> {
     const rows = await openedAppDatabase().query(

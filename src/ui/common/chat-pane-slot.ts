@@ -18,6 +18,11 @@ export interface ChatPaneInputs {
   onChatEdited: (chat: ChatRow) => void;
   onChatDeleted: () => void;
   onChatAdded: (chatUuid: string) => Promise<void>;
+  /**
+   * Opens the Join Chat page prefilled with a "Chat and Key" text and a name (a chat link); resolves with
+   * the joined ChatUUID, or undefined when the user left the page. Absent where no Chat can be joined.
+   */
+  openJoinChat?: (chatAndKey: string, chatName: string) => Promise<string | undefined>;
   markdownEnabled: boolean;
   originalImageEnabled: boolean;
   embedded: boolean;

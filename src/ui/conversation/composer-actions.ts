@@ -7,6 +7,7 @@ import type { MessageKind } from '../../core/types';
 import { pickImage, picker, type PickedFile, type PickSource } from '../../platform/picker';
 import { appendPendingMessage, scrollToNewest } from './chat-events';
 import type { ChatPaneState } from './chat-pane-state';
+import { copyMessageText, handleMessageLink, quoteReply } from './message-actions';
 import { installPaneActions } from './pane-actions';
 import { installSendPipeline } from './send-slot';
 
@@ -155,5 +156,8 @@ export function installComposerActions(): void {
     sendCameraVideo,
     sendGalleryImage,
     sendCameraImage,
+    quoteReply,
+    copyMessageText,
+    handleMessageLink,
   });
 }

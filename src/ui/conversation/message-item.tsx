@@ -157,7 +157,8 @@ function Bubble({ state, message, screenHeight }: MessageViewProps) {
       >
         <MessageBody state={state} message={message} screenHeight={screenHeight} />
       </Card>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+      {/* An entry may move the focus (Quote reply focuses the composer): the closing menu leaves it there. */}
+      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)} disableRestoreFocus>
         {entries.map((entry) => (
           <MenuItem
             key={entry.label}

@@ -136,7 +136,7 @@ describe('the Website chip', () => {
     expect(open).toHaveBeenCalledWith(
       `${hostUrl(settings().website, '/qel.html')}?Token=ab12`,
       '_blank',
-      'noopener',
+      'noopener,noreferrer',
     );
   });
 });

@@ -12,6 +12,8 @@ import { hostUrl, settings } from '../../platform/settings';
 import { push } from '../common/navigator';
 import { chatPaneView, type ChatPaneInputs } from '../common/chat-pane-slot';
 import { pushEditChatPage } from './page-loads';
+import { openWebAddress } from '../common/open-web-address';
+import { pushJoinChatPage } from './chat-page-actions';
 
 type HomeAction = (home: HomeState) => Promise<void>;
 const inert: HomeAction = () => Promise.resolve();
@@ -35,11 +37,7 @@ export const openAbout: HomeAction = inert;
  * rather than in a view of this program.
  */
 export const openWebsite: HomeAction = (home) => {
-  globalThis.open(
-    `${hostUrl(settings().website, websitePath)}?Token=${home.authToken ?? ''}`,
-    '_blank',
-    'noopener',
-  );
+  openWebAddress(`${hostUrl(settings().website, websitePath)}?Token=${home.authToken ?? ''}`);
   return Promise.resolve();
 };
 
@@ -120,6 +118,13 @@ export function chatPaneInputs(home: HomeState, entry: ChatListEntry): ChatPaneI
     sendMessage: bindSendChatMessage(home, entry),
     onEchoMissing: () => reconnectAtOnce(home),
     ...listCallbacks(home, entry),
+    openJoinChat: (chatAndKey, chatName) =>
+      pushJoinChatPage({
+        authToken: home.authToken ?? '',
+        initialChatAndKey: chatAndKey,
+        initialChatName: chatName,
+        prefillFromLastJoined: true,
+      }),
     markdownEnabled: home.markdownEnabled,
     originalImageEnabled: home.originalImageEnabled,
     embedded: false,
