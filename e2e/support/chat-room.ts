@@ -7,7 +7,7 @@ import type { PaneHooks, SeedMessage } from '../../src/app/test-hooks/pane';
 import { uploadChunkListener, type FileKind } from '../../src/core/crypto/chunked-file';
 import { encryptOutgoingMessage } from '../../src/core/crypto/envelope';
 import type { MessageRow } from '../../src/core/types';
-import { createChat, freshEmail, joinChat, signIn, type SignedIn } from './local-server';
+import { createChat, freshEmail, joinChat, setTimeOffset, signIn, type SignedIn } from './local-server';
 import { signInThroughPage } from './sign-in-page';
 import { TestSocket } from './test-socket';
 
@@ -16,6 +16,8 @@ export type Branch = 'android' | 'linux' | 'ios' | 'darwin' | 'windows' | 'web';
 export interface PageOptions extends BrowserContextOptions {
   /** Runs before the page is loaded, with the address it signs in with. */
   before?: (page: Page, email: string) => Promise<void>;
+  /** Inside the review period the first "Get code" only reminds of the privacy and terms. */
+  reviewPeriod?: boolean;
 }
 
 export async function signedInPage(
@@ -24,7 +26,7 @@ export async function signedInPage(
   branch: Branch,
   options: PageOptions = {},
 ): Promise<{ page: Page; email: string }> {
-  const { before, ...contextOptions } = options;
+  const { before, reviewPeriod, ...contextOptions } = options;
   const context = await browser.newContext({ baseURL, acceptDownloads: true, ...contextOptions });
   const page = await context.newPage();
   page.on('dialog', (dialog) => {
@@ -33,8 +35,14 @@ export async function signedInPage(
   const email = freshEmail('pane');
   await before?.(page, email);
   await page.goto(`/?platform=${branch}`);
-  await signInThroughPage(page, baseURL, email);
+  await signInThroughPage(page, baseURL, email, reviewPeriod);
   await expect(page.getByText('Zero-Trust')).toHaveCount(0);
+  if (branch === 'ios' || branch === 'darwin') {
+    // The browser has no native channel for the Apple push token: the start says so once.
+    const dialog = page.getByRole('dialog', { name: 'Error' });
+    await expect(dialog).toContainText('requestAPNAuthorization');
+    await dialog.getByRole('button', { name: 'Close' }).click();
+  }
   return { page, email };
 }
 
@@ -148,4 +156,31 @@ export async function openMessageMenu(page: Page, branch: Branch, target: Locato
 /** Switches markdown on or off for the panes opened from then on. */
 export async function setMarkdown(page: Page, on: boolean): Promise<void> {
   await page.evaluate((value) => (window.qelTest.pane as PaneHooks).setMarkdown(value), on);
+}
+
+/**
+ * Opens the page inside the review period: the page's clock stands two weeks before the cut-off, and the
+ * server's Time reply for the account is shifted to agree with it.
+ */
+export function inReviewPeriod(baseURL: string) {
+  return {
+    reviewPeriod: true,
+    before: async (page: Page, email: string): Promise<void> => {
+      const reviewTime = new Date('2026-08-01T12:00:00');
+      await page.clock.install({ time: reviewTime });
+      await setTimeOffset(baseURL, Math.round((reviewTime.getTime() - Date.now()) / 1000), email);
+    },
+  };
+}
+
+/** Picks a file through the composer's attach menu. */
+export async function attachFile(
+  page: Page,
+  entry: 'Image' | 'Video' | 'File',
+  file: { name: string; mimeType: string; buffer: Buffer },
+): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Attach' }).click();
+  await page.getByRole('menuitem', { name: entry }).click();
+  await (await chooser).setFiles(file);
 }

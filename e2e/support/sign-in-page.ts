@@ -2,10 +2,23 @@
 import { expect, type Page } from '@playwright/test';
 import { latestCode } from './local-server';
 
-/** Fills the address, asks for a code, enters it and waits until the sign-in page has gone. */
-export async function signInThroughPage(page: Page, base: string, email: string): Promise<void> {
+/**
+ * Fills the address, asks for a code, enters it and waits until the sign-in page has gone. Inside the
+ * review period the first "Get code" only reminds of the privacy and terms (`reviewPeriod`).
+ */
+export async function signInThroughPage(
+  page: Page,
+  base: string,
+  email: string,
+  reviewPeriod = false,
+): Promise<void> {
   await page.getByLabel('Email').fill(email);
   await page.getByRole('button', { name: 'Get code' }).click();
+  if (reviewPeriod) {
+    await expect(page.getByRole('dialog', { name: 'Error' })).toContainText('privacy and terms');
+    await page.getByRole('button', { name: 'Close' }).click();
+    await page.getByRole('button', { name: 'Get code' }).click();
+  }
   await expect(page.getByLabel('Code')).toBeVisible();
   await page.getByLabel('Code').fill(await latestCode(base, email));
   await page.getByRole('button', { name: 'Signin/Signup' }).click();

@@ -7,7 +7,7 @@ import type { MessageKind } from '../../core/types';
 import { pickImage, picker, type PickedFile, type PickSource } from '../../platform/picker';
 import { appendPendingMessage, scrollToNewest } from './chat-events';
 import type { ChatPaneState } from './chat-pane-state';
-import { copyMessageText, handleMessageLink, quoteReply } from './message-actions';
+import { blockSender, copyMessageText, handleMessageLink, openReport, quoteReply } from './message-actions';
 import { installPaneActions } from './pane-actions';
 import { installSendPipeline } from './send-slot';
 
@@ -159,5 +159,7 @@ export function installComposerActions(): void {
     quoteReply,
     copyMessageText,
     handleMessageLink,
+    openReport,
+    blockSender,
   });
 }

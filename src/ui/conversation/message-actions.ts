@@ -1,15 +1,21 @@
 // What the message menu's entries and the links inside markdown messages do: quote and copy a message,
-// join a Chat from a chat link, send a command link back into the Chat, open web addresses.
+// report it, block its sender, join a Chat from a chat link, send a command link back into the Chat, open
+// web addresses.
+import { createElement } from 'react';
 import { joinedChatText } from '../../core/link/chat-texts';
 import { errorText, reportErrorText } from '../../core/report';
 import { isChatOnDevice } from '../../core/store/chats';
 import type { MessageRow } from '../../core/types';
 import { copyPlainText } from '../common/clipboard';
+import { push } from '../common/navigator';
 import { showNotice } from '../common/notice';
 import { openWebAddress } from '../common/open-web-address';
+import { BlockPage } from './block-page';
+import { loadBlockedUsers } from '../../core/store/blocks';
 import type { ChatPaneState } from './chat-pane-state';
 import { confirmCommandLink } from './command-link-dialog';
 import { buildQuoteText } from './quote-text';
+import { ReportPage } from './report-page';
 import { sendPipeline } from './send-slot';
 
 const chatLinkPrefix = 'qel://chat';
@@ -39,6 +45,24 @@ export async function copyMessageText(
     return;
   }
   showNotice(state.isZh ? '已复制' : 'Copied');
+}
+
+/** "Report content": the Report page for the message. */
+export async function openReport(_state: ChatPaneState, message: MessageRow): Promise<void> {
+  await push<void>((route) => createElement(ReportPage, { route, message }));
+}
+
+/** "Block user": after the Block page stored the block, the sender's messages leave the pane at once. */
+export async function blockSender(state: ChatPaneState, message: MessageRow): Promise<void> {
+  if (message.UserUUID === state.ownUserUuid) {
+    await reportErrorText('You cannot block yourself');
+    return;
+  }
+  const chat = state.chat;
+  const blocked = await push<true>((route) => createElement(BlockPage, { route, chat, message }));
+  if (!blocked) return;
+  const users = new Set(await loadBlockedUsers(chat.ChatUUID));
+  state.redraw(() => (state.messages = state.messages.filter((shown) => !users.has(shown.UserUUID))));
 }
 
 /** The query of a chat link: ChatUUID, Key and ChatName, each empty when missing. */

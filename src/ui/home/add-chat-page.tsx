@@ -1,8 +1,8 @@
 import { isZh } from '../common/language';
 import { push, type Route } from '../common/navigator';
 import { addChatFromInfo, AddChatState, type AddChatInput } from './add-chat-state';
-import { ActionButton, FormField, useChatPageState } from './chat-form';
-import { ChatPageLayout, FieldCard } from './chat-page-layout';
+import { ActionButton, FieldCard, PageLayout, usePageLife } from '../common/page-layout';
+import { FormField } from './chat-form';
 
 /** Up to six lines of explanation under the field. */
 const sixLines = {
@@ -10,10 +10,10 @@ const sixLines = {
 } as const;
 
 export function AddChatPage({ route, input }: { route: Route<string>; input: AddChatInput }) {
-  const state = useChatPageState(() => new AddChatState(isZh(), input, (chatUuid) => route.pop(chatUuid)));
+  const state = usePageLife(() => new AddChatState(isZh(), input, (chatUuid) => route.pop(chatUuid)));
   const zh = state.isZh;
   return (
-    <ChatPageLayout title={zh ? '添加 Chat' : 'Add Chat'} isZh={zh} onBack={() => route.pop()}>
+    <PageLayout title={zh ? '添加 Chat' : 'Add Chat'} isZh={zh} onBack={() => route.pop()}>
       <FieldCard>
         <FormField
           label="Chat"
@@ -32,7 +32,7 @@ export function AddChatPage({ route, input }: { route: Route<string>; input: Add
         text={zh ? '添加' : 'Add'}
         onClick={() => void addChatFromInfo(state)}
       />
-    </ChatPageLayout>
+    </PageLayout>
   );
 }
 

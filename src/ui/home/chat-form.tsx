@@ -1,15 +1,9 @@
-// Pieces the Chat management pages share: their state's life, and the fields of the Create Chat and Join
-// Chat forms.
-import Button from '@mui/material/Button';
-import LinearProgress from '@mui/material/LinearProgress';
+// The fields of the Create Chat and Join Chat forms.
 import TextField from '@mui/material/TextField';
-import { useEffect, useState } from 'react';
-import type { PageState } from '../../core/state/page-state';
-import { usePageState } from '../common/use-page-state';
 import { AvatarCircle } from './avatar-circle';
 import type { AvatarWhich } from './avatar-slots';
 import type { ChatFormState } from './chat-form-state';
-import { FieldCard } from './chat-page-layout';
+import { FieldCard } from '../common/page-layout';
 
 /** Helper texts show at most three lines. */
 export const threeLines = {
@@ -79,43 +73,4 @@ export function NameAndAvatarCards<R>(props: {
       </FieldCard>
     </>
   );
-}
-
-/** The page's main button, replaced by a thin progress bar while its action runs. */
-export function ActionButton(props: {
-  busy: boolean;
-  text: string;
-  onClick: () => void;
-  /** Another action of the page runs. */
-  disabled?: boolean;
-  variant?: 'contained' | 'outlined' | 'text';
-}) {
-  if (props.busy) return <LinearProgress aria-label={props.text} sx={{ my: 2.5 }} />;
-  return (
-    <Button
-      variant={props.variant ?? 'contained'}
-      size="large"
-      disabled={props.disabled}
-      onClick={props.onClick}
-      sx={{ alignSelf: 'stretch' }}
-    >
-      {props.text}
-    </Button>
-  );
-}
-
-/** Keeps `mounted` of a page's state in step with the page. */
-function setMounted(state: { mounted: boolean }, mounted: boolean): void {
-  state.mounted = mounted;
-}
-
-/** Makes the page's state once, redraws the page with it and keeps its `mounted` in step. */
-export function useChatPageState<S extends PageState>(make: () => S): S {
-  const [state] = useState(make);
-  usePageState(state);
-  useEffect(() => {
-    setMounted(state, true);
-    return () => setMounted(state, false);
-  }, [state]);
-  return state;
 }

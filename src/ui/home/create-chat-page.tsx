@@ -1,16 +1,14 @@
 import { isZh } from '../common/language';
 import type { Route } from '../common/navigator';
-import { ActionButton, FormField, NameAndAvatarCards, useChatPageState } from './chat-form';
-import { ChatPageLayout, FieldCard } from './chat-page-layout';
+import { FormField, NameAndAvatarCards } from './chat-form';
+import { ActionButton, FieldCard, PageLayout, usePageLife } from '../common/page-layout';
 import { createChat, CreateChatState, pickCreateChatAvatar } from './create-chat-state';
 
 export function CreateChatPage({ route, authToken }: { route: Route<string>; authToken: string }) {
-  const state = useChatPageState(
-    () => new CreateChatState(isZh(), authToken, (chatUuid) => route.pop(chatUuid)),
-  );
+  const state = usePageLife(() => new CreateChatState(isZh(), authToken, (chatUuid) => route.pop(chatUuid)));
   const zh = state.isZh;
   return (
-    <ChatPageLayout title={zh ? '创建 Chat' : 'Create Chat'} isZh={zh} onBack={() => route.pop()}>
+    <PageLayout title={zh ? '创建 Chat' : 'Create Chat'} isZh={zh} onBack={() => route.pop()}>
       <FieldCard>
         <FormField
           label="Key"
@@ -25,6 +23,6 @@ export function CreateChatPage({ route, authToken }: { route: Route<string>; aut
       </FieldCard>
       <NameAndAvatarCards state={state} onPick={(which) => void pickCreateChatAvatar(state, which)} />
       <ActionButton busy={state.busy} text={zh ? '创建' : 'Create'} onClick={() => void createChat(state)} />
-    </ChatPageLayout>
+    </PageLayout>
   );
 }

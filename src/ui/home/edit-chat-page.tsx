@@ -2,8 +2,8 @@ import type { ChatRow } from '../../core/types';
 import { isZh } from '../common/language';
 import { push, type Route } from '../common/navigator';
 import { showNotice } from '../common/notice';
-import { ActionButton, NameAndAvatarCards, useChatPageState } from './chat-form';
-import { ChatPageLayout } from './chat-page-layout';
+import { ActionButton, PageLayout, usePageLife } from '../common/page-layout';
+import { NameAndAvatarCards } from './chat-form';
 import {
   deleteChatWithoutLeaving,
   EditChatState,
@@ -15,7 +15,7 @@ import {
 
 export function EditChatPage(props: { route: Route<EditChatResult>; authToken: string; chat: ChatRow }) {
   const { route } = props;
-  const state = useChatPageState(
+  const state = usePageLife(
     () =>
       new EditChatState(
         isZh(),
@@ -27,7 +27,7 @@ export function EditChatPage(props: { route: Route<EditChatResult>; authToken: s
   const zh = state.isZh;
   const acting = state.acting;
   return (
-    <ChatPageLayout title={zh ? '修改 Chat' : 'Edit Chat'} isZh={zh} onBack={() => route.pop()}>
+    <PageLayout title={zh ? '修改 Chat' : 'Edit Chat'} isZh={zh} onBack={() => route.pop()}>
       <NameAndAvatarCards state={state} onPick={(which) => void pickEditChatAvatar(state, which)} />
       <ActionButton
         busy={state.busy}
@@ -49,7 +49,7 @@ export function EditChatPage(props: { route: Route<EditChatResult>; authToken: s
         text={zh ? '删除但不退出 Chat' : 'Delete Chat without leaving'}
         onClick={() => void deleteChatWithoutLeaving(state)}
       />
-    </ChatPageLayout>
+    </PageLayout>
   );
 }
 

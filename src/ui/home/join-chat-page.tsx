@@ -1,15 +1,15 @@
 import { appleBeforeCutoff } from '../../platform/cutoff';
 import { isZh } from '../common/language';
 import type { Route } from '../common/navigator';
-import { ActionButton, FormField, NameAndAvatarCards, useChatPageState } from './chat-form';
-import { ChatPageLayout, FieldCard } from './chat-page-layout';
+import { FormField, NameAndAvatarCards } from './chat-form';
+import { ActionButton, FieldCard, PageLayout, usePageLife } from '../common/page-layout';
 import { joinChat, JoinChatState, pickJoinChatAvatar, type JoinChatInput } from './join-chat-state';
 
 export function JoinChatPage({ route, input }: { route: Route<string>; input: JoinChatInput }) {
-  const state = useChatPageState(() => new JoinChatState(isZh(), input, (chatUuid) => route.pop(chatUuid)));
+  const state = usePageLife(() => new JoinChatState(isZh(), input, (chatUuid) => route.pop(chatUuid)));
   const zh = state.isZh;
   return (
-    <ChatPageLayout title={zh ? '加入 Chat' : 'Join Chat'} isZh={zh} onBack={() => route.pop()}>
+    <PageLayout title={zh ? '加入 Chat' : 'Join Chat'} isZh={zh} onBack={() => route.pop()}>
       <FieldCard>
         <FormField
           label="Chat and Key"
@@ -34,6 +34,6 @@ export function JoinChatPage({ route, input }: { route: Route<string>; input: Jo
         </FieldCard>
       )}
       <ActionButton busy={state.busy} text={zh ? '加入' : 'Join'} onClick={() => void joinChat(state)} />
-    </ChatPageLayout>
+    </PageLayout>
   );
 }

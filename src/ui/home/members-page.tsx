@@ -9,8 +9,7 @@ import type { ChatRow } from '../../core/types';
 import { isZh } from '../common/language';
 import { push, type Route } from '../common/navigator';
 import { useLoadedImage } from './loaded-image';
-import { useChatPageState } from './chat-form';
-import { ChatPageLayout } from './chat-page-layout';
+import { PageLayout, usePageLife } from '../common/page-layout';
 import { loadMemberAvatar, MembersState, type Member } from './members-state';
 
 const fading = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
@@ -33,9 +32,7 @@ function MemberRow({ state, member }: { state: MembersState; member: Member | nu
 }
 
 export function MembersPage(props: { route: Route<void>; authToken: string; chat: ChatRow }) {
-  const state = useChatPageState(
-    () => new MembersState(isZh(), { authToken: props.authToken, chat: props.chat }),
-  );
+  const state = usePageLife(() => new MembersState(isZh(), { authToken: props.authToken, chat: props.chat }));
   const zh = state.isZh;
   const title = (
     <Box component="span" sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
@@ -48,7 +45,7 @@ export function MembersPage(props: { route: Route<void>; authToken: string; chat
     </Box>
   );
   return (
-    <ChatPageLayout title={title} isZh={zh} onBack={() => props.route.pop()}>
+    <PageLayout title={title} isZh={zh} onBack={() => props.route.pop()}>
       <List aria-label={zh ? '成员列表' : 'Members'}>
         {state.members.map((member) => (
           <MemberRow key={member.UserUUID} state={state} member={member} />
@@ -57,7 +54,7 @@ export function MembersPage(props: { route: Route<void>; authToken: string; chat
           <MemberRow key={`invisible-${index}`} state={state} member={null} />
         ))}
       </List>
-    </ChatPageLayout>
+    </PageLayout>
   );
 }
 

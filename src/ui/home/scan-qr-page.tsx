@@ -5,12 +5,11 @@ import { qrSource } from '../../platform/qr-source';
 import { isZh } from '../common/language';
 import { push, type Route } from '../common/navigator';
 import { reportError } from '../common/report-error';
-import { useChatPageState } from './chat-form';
-import { ChatPageLayout } from './chat-page-layout';
+import { PageLayout, usePageLife } from '../common/page-layout';
 import { onQrDetected, ScanQrState } from './scan-qr-state';
 
 export function ScanQrPage({ route }: { route: Route<string> }) {
-  const state = useChatPageState(() => new ScanQrState(isZh(), (text) => route.pop(text)));
+  const state = usePageLife(() => new ScanQrState(isZh(), (text) => route.pop(text)));
   const view = useRef<HTMLVideoElement>(null);
   useEffect(() => {
     const element = view.current;
@@ -34,7 +33,7 @@ export function ScanQrPage({ route }: { route: Route<string> }) {
   }, [state]);
   const zh = state.isZh;
   return (
-    <ChatPageLayout title={zh ? '扫描二维码' : 'Scan QR'} isZh={zh} onBack={() => route.pop()} bare>
+    <PageLayout title={zh ? '扫描二维码' : 'Scan QR'} isZh={zh} onBack={() => route.pop()} bare>
       <Box
         component="video"
         ref={view}
@@ -43,7 +42,7 @@ export function ScanQrPage({ route }: { route: Route<string> }) {
         playsInline
         sx={{ flex: 1, width: '100%', minHeight: 0, objectFit: 'cover', bgcolor: 'black' }}
       />
-    </ChatPageLayout>
+    </PageLayout>
   );
 }
 

@@ -11,8 +11,8 @@ import { isZh } from '../common/language';
 import { push, type Route } from '../common/navigator';
 import { showNotice } from '../common/notice';
 import { reportError } from '../common/report-error';
-import { threeLines, useChatPageState } from './chat-form';
-import { ChatPageLayout, FieldCard } from './chat-page-layout';
+import { threeLines } from './chat-form';
+import { FieldCard, PageLayout, usePageLife } from '../common/page-layout';
 import { QrCode } from './qr-code';
 import {
   AddDevicesState,
@@ -42,7 +42,7 @@ function SharedTextPage(props: {
   const { state } = props;
   const zh = state.isZh;
   return (
-    <ChatPageLayout title={props.title} isZh={zh} onBack={() => props.route.pop()}>
+    <PageLayout title={props.title} isZh={zh} onBack={() => props.route.pop()}>
       <FieldCard>
         <TextField
           label={props.label}
@@ -69,12 +69,12 @@ function SharedTextPage(props: {
       </FieldCard>
       <Typography sx={{ textAlign: 'center' }}>{props.explanation}</Typography>
       <QrCode text={props.codeText} label={zh ? `${props.label} 二维码` : `${props.label} QR code`} />
-    </ChatPageLayout>
+    </PageLayout>
   );
 }
 
 export function InviteFriendsPage({ route, chat }: { route: Route<void>; chat: ChatRow }) {
-  const state = useChatPageState(() => new InviteFriendsState(isZh(), chat));
+  const state = usePageLife(() => new InviteFriendsState(isZh(), chat));
   const zh = state.isZh;
   return (
     <SharedTextPage
@@ -99,7 +99,7 @@ export function InviteFriendsPage({ route, chat }: { route: Route<void>; chat: C
 }
 
 export function AddDevicesPage({ route, chat }: { route: Route<void>; chat: ChatRow }) {
-  const state = useChatPageState(() => new AddDevicesState(isZh(), chat));
+  const state = usePageLife(() => new AddDevicesState(isZh(), chat));
   const zh = state.isZh;
   return (
     <SharedTextPage
