@@ -8,6 +8,7 @@ import {
   messageList,
   openTheChat,
   sendFromFriend,
+  sendImageFromFriend,
   uploadFromFriend,
 } from './support/chat-room';
 import { noisePng } from './support/media-fixtures';
@@ -25,15 +26,7 @@ for (const branch of ['linux', 'android'] as const) {
     const { page } = chat;
     await openTheChat(chat);
     const png = noisePng(120, 90);
-    const fileUuid = await uploadFromFriend(chat, 'image', png);
-    await sendFromFriend(chat, {
-      Kind: 'image',
-      FileUUID: fileUuid,
-      Size: png.length,
-      Width: 120,
-      Height: 90,
-      FileName: 'view.png',
-    });
+    await sendImageFromFriend(chat, png, { Width: 120, Height: 90, FileName: 'view.png' });
     for (const n of [1, 2, 3, 4, 5, 6]) await sendFromFriend(chat, { Text: `after the picture ${n}` });
     await expect(bubble(chat.page, 'after the picture 6')).toBeVisible();
     const picture = messageList(page).getByRole('img', { name: 'Image' });

@@ -184,3 +184,13 @@ export async function attachFile(
   await page.getByRole('menuitem', { name: entry }).click();
   await (await chooser).setFiles(file);
 }
+
+/** The friend uploads a picture and sends it as an image message; its MessageUUID. */
+export async function sendImageFromFriend(
+  chat: OpenChat,
+  png: Uint8Array,
+  size: { Width: number; Height: number; FileName: string },
+): Promise<string> {
+  const fileUuid = await uploadFromFriend(chat, 'image', png);
+  return sendFromFriend(chat, { Kind: 'image', FileUUID: fileUuid, Size: png.length, ...size });
+}

@@ -41,6 +41,8 @@ export interface Picker {
   pickVideo(options: VideoPickOptions): Promise<PickedFile | null>;
   /** Any one file, or null when the user cancelled. */
   pickFile(): Promise<PickedFile | null>;
+  /** Files of the types in `accept` (MIME types and ".extensions", comma-separated); empty when cancelled. */
+  pickFiles(options: { accept: string; multiple: boolean }): Promise<PickedFile[]>;
 }
 
 let installed: Picker | undefined;

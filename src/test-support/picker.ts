@@ -17,19 +17,25 @@ export interface QueuedFile {
 }
 
 export interface FakePicker {
-  queue: (QueuedFile | null | Error)[];
+  /** One entry per pick; a list is what a pick of several files hands out. */
+  queue: (QueuedFile | QueuedFile[] | null | Error)[];
   imageOptions: ImagePickOptions[];
   videoOptions: VideoPickOptions[];
+  fileOptions: { accept: string; multiple: boolean }[];
 }
 
 export function installFakePicker(tmpDir: string): FakePicker {
-  const fake: FakePicker = { queue: [], imageOptions: [], videoOptions: [] };
+  const fake: FakePicker = { queue: [], imageOptions: [], videoOptions: [], fileOptions: [] };
   let count = 0;
   const next = (): PickedFile | null => {
     const entry = fake.queue.shift();
     if (entry === undefined) throw new Error('the test queued no file for this pick');
     if (entry instanceof Error) throw entry;
     if (entry === null) return null;
+    if (Array.isArray(entry)) throw new Error('the test queued several files for a pick of one');
+    return made(entry);
+  };
+  const made = (entry: QueuedFile): PickedFile => {
     count += 1;
     let path: string | null = null;
     if (platformName() !== 'web') {
@@ -56,6 +62,14 @@ export function installFakePicker(tmpDir: string): FakePicker {
       return Promise.resolve(next());
     },
     pickFile: () => Promise.resolve(next()),
+    pickFiles: (options) => {
+      fake.fileOptions.push(options);
+      const entry = fake.queue.shift();
+      if (entry === undefined) return Promise.reject(new Error('the test queued no files for this pick'));
+      if (entry instanceof Error) return Promise.reject(entry);
+      if (entry === null) return Promise.resolve([]);
+      return Promise.resolve((Array.isArray(entry) ? entry : [entry]).map(made));
+    },
   });
   return fake;
 }

@@ -3,9 +3,11 @@ import { v4, v7 } from 'uuid';
 import { openedAppDatabase } from '../../core/store/database';
 import { loadChatList } from '../../core/store/queries';
 import { messageTableName, messageTableStatements } from '../../core/store/schema';
-import type { ChatRow } from '../../core/types';
+import type { ChatRow, StickerRow } from '../../core/types';
 import { liveHomeState } from '../../ui/home/home-page';
 import type { TestHooks } from '../test-hooks';
+import { insertStickers, loadStickers } from '../../core/store/stickers';
+import { dataFilePath, files } from '../../platform/files';
 
 function home() {
   const live = liveHomeState();
@@ -93,6 +95,30 @@ export const paneHooks = {
   setMarkdown(on: boolean): void {
     home().markdownEnabled = on;
   },
+
+  /** Puts `count` one-pixel stickers on the device, as if they had been added earlier. */
+  async storeStickers(count: number): Promise<void> {
+    const rows: StickerRow[] = [];
+    for (let n = 0; n < count; n += 1) {
+      const name = `${v4()}.png`;
+      await files().writeFile(dataFilePath(name), onePixelPng());
+      rows.push({
+        Size: 68,
+        Width: 1,
+        Height: 1,
+        FileName: `seed-${n}.png`,
+        LocalFile: name,
+        last_used_at: 0,
+      });
+    }
+    await insertStickers(rows);
+  },
+
+  /** The Sticker rows, most recently used first. */
+  stickerRows: (): Promise<StickerRow[]> => loadStickers(),
+
+  /** Whether the data directory holds a file of that name. */
+  dataFileExists: (name: string): Promise<boolean> => files().exists(dataFilePath(name)),
 
   /** The MessageUUIDs in the Chat's table. */
   async storedMessages(chatUuid: string): Promise<string[]> {

@@ -31,3 +31,22 @@ export async function addStickerOnChat(localFile: string, chatUuid: string, file
     [localFile, chatUuid, fileUuid],
   );
 }
+
+/** Stores new stickers in one transaction, all with the same use time, taken before it begins. */
+export async function insertStickers(rows: StickerRow[]): Promise<void> {
+  const now = nowSeconds();
+  await openedAppDatabase().transaction(async (tx) => {
+    for (const row of rows) {
+      await tx.execute(
+        'insert into Sticker(Size, Width, Height, FileName, LocalFile, last_used_at) values(?,?,?,?,?,?)',
+        [row.Size, row.Width, row.Height, row.FileName, row.LocalFile, now],
+      );
+    }
+  });
+}
+
+/** Forgets a sticker and its uploads; its file stays in the data directory. */
+export async function deleteStickerRows(localFile: string): Promise<void> {
+  await openedAppDatabase().execute('delete from Sticker where LocalFile=?', [localFile]);
+  await openedAppDatabase().execute('delete from StickerOnChat where LocalFile=?', [localFile]);
+}

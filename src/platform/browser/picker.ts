@@ -145,6 +145,9 @@ export const browserPicker: Picker = {
     const [file] = await chooseFiles('');
     return file ? picked(file) : null;
   },
+  async pickFiles(options) {
+    return Promise.all((await chooseFiles(options.accept, { multiple: options.multiple })).map(picked));
+  },
 };
 
 export function installBrowserPicker(): void {

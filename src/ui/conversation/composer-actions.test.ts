@@ -163,6 +163,7 @@ describe('attach entries', () => {
       pickImages: () => Promise.resolve([picked]),
       pickVideo: () => Promise.resolve(picked),
       pickFile: () => Promise.resolve(picked),
+      pickFiles: () => Promise.resolve([picked]),
     });
     await action()(pane);
     await until(() => reports.texts.length > 0);

@@ -9,6 +9,7 @@ import { appendPendingMessage, scrollToNewest } from './chat-events';
 import type { ChatPaneState } from './chat-pane-state';
 import { blockSender, copyMessageText, handleMessageLink, openReport, quoteReply } from './message-actions';
 import { installPaneActions } from './pane-actions';
+import { addSticker, addStickersFromFiles, removeSticker, sendSticker } from './sticker-actions';
 import { installSendPipeline } from './send-slot';
 
 export { fileLimit, imageLimit };
@@ -158,6 +159,10 @@ export function installComposerActions(): void {
     sendCameraImage,
     quoteReply,
     copyMessageText,
+    addSticker,
+    addStickersFromFiles,
+    sendSticker,
+    removeSticker,
     handleMessageLink,
     openReport,
     blockSender,
