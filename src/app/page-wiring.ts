@@ -2,6 +2,8 @@
 // Edit Chat and Members pages of the home folder. Neither folder imports the other; the application joins them here.
 import { createElement, lazy, Suspense } from 'react';
 import { installChatPaneView, type ChatPaneView } from '../ui/common/chat-pane-slot';
+import { installSearchPageOpener } from '../ui/common/search-page-slot';
+import type { ChatRow } from '../core/types';
 import type { ChatPaneState } from '../ui/conversation/chat-pane-state';
 import { editChatFromPane, membersFromPane } from '../ui/conversation/chat-menu-pages';
 import { installPaneActions } from '../ui/conversation/pane-actions';
@@ -31,9 +33,15 @@ const LazyChatPane = lazy(() =>
 const SuspendedChatPane: ChatPaneView = (props) =>
   createElement(Suspense, { fallback: null }, createElement(LazyChatPane, props));
 
+/** The Search page loads with the pane's modules, the first time it opens. */
+async function openSearchPage(authToken: string, chat: ChatRow): Promise<void> {
+  await (await import('../ui/conversation/search-page')).pushSearchPage(authToken, chat);
+}
+
 /** Installs the pane view and the pane's share pages; installing twice changes nothing. */
 export function wirePages(): void {
   installChatPaneView(SuspendedChatPane);
+  installSearchPageOpener(openSearchPage);
   installPaneActions({
     openInviteFriendsFromChat,
     openAddDevicesFromChat,

@@ -2,19 +2,15 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { openedAppDatabase } from '../../core/store/database';
 import type { ChatRow } from '../../core/types';
-import { applySettings, settings } from '../../platform/settings';
 import { orderedUuid, paneInputs, storeChat, storeMessages, testMessage } from '../../test-support/chat-pane';
-import { openFreshStore } from '../../test-support/store';
-import { setPlatformName } from '../../platform/name';
+import { openReviewPeriodStore } from '../../test-support/review-period';
 import { loadChatPage } from './chat-pane-loader';
 import { ChatPaneState } from './chat-pane-state';
 
 let chat: ChatRow;
 
 beforeAll(async () => {
-  applySettings({ ...settings(), appleCutoff: '2999-01-01 00:00:00' });
-  await openFreshStore();
-  setPlatformName('ios');
+  await openReviewPeriodStore();
   chat = await storeChat();
 });
 

@@ -9,6 +9,7 @@ import { appendPendingMessage, scrollToNewest } from './chat-events';
 import type { ChatPaneState } from './chat-pane-state';
 import { blockSender, copyMessageText, handleMessageLink, openReport, quoteReply } from './message-actions';
 import { installPaneActions } from './pane-actions';
+import { pushSearchPage } from './search-page';
 import { addSticker, addStickersFromFiles, removeSticker, sendSticker } from './sticker-actions';
 import { installSendPipeline } from './send-slot';
 
@@ -157,6 +158,7 @@ export function installComposerActions(): void {
     sendCameraVideo,
     sendGalleryImage,
     sendCameraImage,
+    openSearchFromChat: (state) => pushSearchPage(state.inputs.authToken, state.chat),
     quoteReply,
     copyMessageText,
     addSticker,

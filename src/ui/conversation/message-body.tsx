@@ -12,7 +12,7 @@ import { paneActions, runAction } from './pane-actions';
 /** Shown in place of a message that a DeleteCommand removed while it was on screen. */
 export const deletedText = 'DELETED';
 
-function PlainText({ text }: { text: string }) {
+export function PlainText({ text }: { text: string }) {
   return (
     <Typography
       component="div"

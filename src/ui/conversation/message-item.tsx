@@ -4,7 +4,7 @@
 import Download from '@mui/icons-material/Download';
 import Refresh from '@mui/icons-material/Refresh';
 import Schedule from '@mui/icons-material/Schedule';
-import { Avatar, Box, Card, CircularProgress, IconButton, Menu, MenuItem, Typography } from '@mui/material';
+import { Box, Card, CircularProgress, IconButton, Menu, MenuItem, Typography } from '@mui/material';
 import { memo, useCallback, useState, useSyncExternalStore } from 'react';
 import type { ChatRow, MessageRow } from '../../core/types';
 import { errorText } from '../../core/report';
@@ -17,10 +17,9 @@ import { formatMessageTime } from '../common/format-message-time';
 import type { ChatPaneState } from './chat-pane-state';
 import { useMenuGestures } from './long-press';
 import { MessageBody, type MessageViewProps } from './message-body';
+import { MessageFrame, oneLine } from './message-frame';
 import { paneActions, retrySend, runAction } from './pane-actions';
 import { senderInitial } from './sender-initial';
-
-const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 
 function useItemVersion(state: ChatPaneState, messageUuid: string): number {
   const subscribe = useCallback(
@@ -217,33 +216,20 @@ function MessageItemContent({ state, message, screenHeight }: MessageItemProps) 
   useItemVersion(state, message.MessageUUID);
   const name = senderName(state, message);
   return (
-    <Box
-      role="article"
-      aria-label={name}
-      data-message-uuid={message.MessageUUID}
-      sx={{ display: 'flex', alignItems: 'flex-end', py: '5px', px: '8px' }}
+    <MessageFrame
+      name={name}
+      initial={senderInitial(message.Name ?? name)}
+      time={formatMessageTime(message.CreatedAt, state.isZh)}
+      messageUuid={message.MessageUUID}
     >
-      <Avatar sx={{ width: 40, height: 40, flexShrink: 0 }} aria-hidden>
-        {senderInitial(message.Name ?? name)}
-      </Avatar>
-      <Box sx={{ width: 5, flexShrink: 0 }} />
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1 }}>
-          <Typography sx={{ fontWeight: 600, flex: 1, minWidth: 0, ...oneLine }}>{name}</Typography>
-          <Typography sx={{ fontSize: 12, color: 'grey.500', flexShrink: 0, ...oneLine }}>
-            {formatMessageTime(message.CreatedAt, state.isZh)}
-          </Typography>
+      <Box sx={{ display: 'flex', alignItems: 'flex-end' }}>
+        <Box sx={{ minWidth: 0, maxWidth: '100%' }}>
+          <Bubble state={state} message={message} screenHeight={screenHeight} />
         </Box>
-        <Box sx={{ height: 5 }} />
-        <Box sx={{ display: 'flex', alignItems: 'flex-end' }}>
-          <Box sx={{ minWidth: 0, maxWidth: '100%' }}>
-            <Bubble state={state} message={message} screenHeight={screenHeight} />
-          </Box>
-          <Box sx={{ flex: 1 }} />
-          <SendState state={state} message={message} />
-          <SaveState state={state} message={message} />
-        </Box>
+        <Box sx={{ flex: 1 }} />
+        <SendState state={state} message={message} />
+        <SaveState state={state} message={message} />
       </Box>
-    </Box>
+    </MessageFrame>
   );
 }

@@ -13,6 +13,7 @@ import { push } from '../common/navigator';
 import { chatPaneView, type ChatPaneInputs } from '../common/chat-pane-slot';
 import { pushEditChatPage } from './page-loads';
 import { openWebAddress } from '../common/open-web-address';
+import { openSearchPage } from '../common/search-page-slot';
 import { pushJoinChatPage } from './chat-page-actions';
 
 type HomeAction = (home: HomeState) => Promise<void>;
@@ -26,7 +27,12 @@ export const openVideoChat: HomeAction = inert;
 export { openAddDevices } from './chat-page-actions';
 export { openMembers } from './chat-page-actions';
 export { openInviteFriends } from './chat-page-actions';
-export const openSearch: HomeAction = inert;
+/** The app bar's search icon: the Search page of the selected Chat. */
+export const openSearch: HomeAction = async (home) => {
+  const chat = home.selectedEntry;
+  if (!chat || home.authToken === null) return;
+  await openSearchPage(home.authToken, chat);
+};
 export const openSettings: HomeAction = inert;
 export const openChatsPage: HomeAction = inert;
 export const openVipChatGuide: HomeAction = inert;

@@ -1,0 +1,171 @@
+// The Search page: a keyword field in the app bar and the matches of one Chat below it, oldest at the
+// top, drawn like the pane's items with "Copy" as their only menu entry. Links open only as web addresses.
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import {
+  AppBar,
+  Box,
+  Card,
+  IconButton,
+  LinearProgress,
+  Menu,
+  MenuItem,
+  TextField,
+  Toolbar,
+} from '@mui/material';
+import { useEffect, useState } from 'react';
+import { Virtuoso } from 'react-virtuoso';
+import type { ChatRow, MessageRow } from '../../core/types';
+import { formatMessageTime } from '../common/format-message-time';
+import { withoutBidiControls } from '../common/display-text';
+import { isZh } from '../common/language';
+import { push, type Route } from '../common/navigator';
+import { openWebAddress } from '../common/open-web-address';
+import { usePageLife } from '../common/page-layout';
+import { isDeleteCommand } from './chat-events';
+import { useMenuGestures } from './long-press';
+import { MarkdownBody } from './markdown-body';
+import { MessageFrame } from './message-frame';
+import { copyMessageText } from './message-actions';
+import { PlainText } from './message-body';
+import { runAction } from './pane-actions';
+import { loadSearchSenderName, runSearch, SearchState } from './search-state';
+import { senderInitial } from './sender-initial';
+
+/** Shown for a delete command among the matches. */
+export const deleteCommandText = 'DELETE A MESSAGE';
+
+function SearchBody({ message }: { message: MessageRow }) {
+  const text = message.Text ?? '';
+  if (message.Kind === 'markdown') {
+    return (
+      <Box sx={{ p: '10px' }}>
+        <MarkdownBody text={text} onLink={(_text, target) => openWebAddress(target)} />
+      </Box>
+    );
+  }
+  if (message.Kind !== 'text') return null;
+  return <PlainText text={isDeleteCommand(message) ? deleteCommandText : text} />;
+}
+
+function useSenderName(state: SearchState, message: MessageRow): string {
+  const [name, setName] = useState<string | null>(() => state.senderNames.get(message.UserUUID) ?? null);
+  useEffect(() => {
+    if (name !== null) return;
+    let live = true;
+    void loadSearchSenderName(state, message.UserUUID).then((found) => {
+      if (live && found !== null) setName(found);
+    });
+    return () => {
+      live = false;
+    };
+  }, [state, message.UserUUID, name]);
+  return withoutBidiControls(name ?? message.Name ?? '');
+}
+
+function SearchRow({ state, message }: { state: SearchState; message: MessageRow }) {
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const gestures = useMenuGestures((element) => setAnchor((open) => open ?? element));
+  const name = useSenderName(state, message);
+  const own = message.UserUUID === state.chat.UserUUID;
+  const textual = message.Kind === 'text' || message.Kind === 'markdown';
+  return (
+    <MessageFrame
+      name={name}
+      initial={senderInitial(message.Name ?? name)}
+      time={formatMessageTime(message.CreatedAt, state.isZh)}
+    >
+      <Box sx={{ display: 'flex' }}>
+        <Card
+          elevation={0}
+          {...gestures}
+          onClick={() => setAnchor(null)}
+          sx={{
+            borderRadius: own ? 0 : '10px',
+            maxWidth: '100%',
+            bgcolor: own ? 'action.selected' : 'action.hover',
+          }}
+        >
+          <SearchBody message={message} />
+        </Card>
+      </Box>
+      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+        {textual ? (
+          <MenuItem
+            onClick={() => {
+              setAnchor(null);
+              runAction(() => copyMessageText(state, message));
+            }}
+          >
+            {state.isZh ? '复制' : 'Copy'}
+          </MenuItem>
+        ) : null}
+      </Menu>
+    </MessageFrame>
+  );
+}
+
+export function SearchPage({
+  route,
+  authToken,
+  chat,
+}: {
+  route: Route<void>;
+  authToken: string;
+  chat: ChatRow;
+}) {
+  const state = usePageLife(() => new SearchState(isZh(), authToken, chat));
+  const zh = state.isZh;
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <AppBar position="static" color="default" elevation={0}>
+        <Toolbar sx={{ gap: 1 }}>
+          <IconButton edge="start" aria-label={zh ? '返回' : 'Back'} onClick={() => route.pop()}>
+            <ArrowBack />
+          </IconButton>
+          {state.searching ? (
+            <LinearProgress sx={{ flex: 1 }} aria-label={zh ? '搜索中' : 'Searching'} />
+          ) : (
+            <TextField
+              fullWidth
+              size="small"
+              placeholder={zh ? '关键词' : 'Keyword'}
+              value={state.keyword}
+              onChange={(event) => state.redraw(() => (state.keyword = event.target.value))}
+              onKeyDown={(event) => {
+                if (event.key === 'Enter' && !event.nativeEvent.isComposing) {
+                  event.preventDefault();
+                  runAction(() => runSearch(state));
+                }
+              }}
+              slotProps={{
+                htmlInput: { 'aria-label': zh ? '关键词' : 'Keyword', enterKeyHint: 'search' },
+                input: { sx: { borderRadius: '50px' } },
+              }}
+            />
+          )}
+        </Toolbar>
+      </AppBar>
+      <Box
+        sx={{ flex: 1, minHeight: 0, pb: 'env(safe-area-inset-bottom)' }}
+        onClick={() => {
+          const active = document.activeElement;
+          if (active instanceof HTMLElement && active.tagName === 'INPUT') active.blur();
+        }}
+      >
+        <Virtuoso
+          role="list"
+          aria-label={zh ? '搜索结果' : 'Results'}
+          style={{ height: '100%' }}
+          data={state.results}
+          computeItemKey={(_index, message) => message.MessageUUID}
+          itemContent={(_index, message) => <SearchRow state={state} message={message} />}
+        />
+      </Box>
+    </Box>
+  );
+}
+
+/** Pushes the Search page for one Chat; resolves when the person leaves it. */
+export async function pushSearchPage(authToken: string, chat: ChatRow): Promise<void> {
+  await push<void>((route) => <SearchPage route={route} authToken={authToken} chat={chat} />);
+}
