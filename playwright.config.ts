@@ -31,7 +31,9 @@ export default defineConfig({
     trace: 'retain-on-failure',
   },
   webServer: {
-    command: `npx tsx localserver/main.ts --port ${e2ePort} --test-control --memory --dist ${process.env.QEL_DIST ?? 'dist-e2e'}`,
+    // The server's lines (a sign-in code for every account the tests make) go to a log file, so the
+    // test report stays readable.
+    command: `mkdir -p .test-output && npx tsx localserver/main.ts --port ${e2ePort} --test-control --memory --dist ${process.env.QEL_DIST ?? 'dist-e2e'} >> .test-output/local-server.log 2>&1`,
     url: `http://127.0.0.1:${e2ePort}/qel.config.json`,
     reuseExistingServer: false,
     stdout: 'pipe',

@@ -1,7 +1,7 @@
 // The one test command: type checks, lint, unit tests, build, end-to-end tests. It ends with a plain
 // "N passed, N failed" line that adds the unit and end-to-end results up.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { appendFileSync, existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { chromiumHelp, findChromium } from './find-chromium';
 
 interface Counts {
@@ -22,6 +22,25 @@ function run(title: string, command: string, args: string[]): boolean {
   const result = spawnSync(command, args, { stdio: 'inherit', env: process.env });
   const ok = result.status === 0;
   if (!ok) {
+    console.log(`=== ${title} failed (exit ${result.status ?? result.signal ?? 'unknown'})`);
+    broken = true;
+  }
+  return ok;
+}
+
+/** Like `run`, with the command's output in a log file of its own (the build's file lists); shown on failure. */
+function runLogged(title: string, command: string, args: string[], log: string): boolean {
+  console.log(`\n=== ${title}: ${command} ${args.join(' ')} (output in ${out}/${log})`);
+  const result = spawnSync(command, args, {
+    encoding: 'utf8',
+    env: process.env,
+    maxBuffer: 64 * 1024 * 1024,
+  });
+  const output = `${result.stdout ?? ''}${result.stderr ?? ''}`;
+  appendFileSync(`${out}/${log}`, output);
+  const ok = result.status === 0;
+  if (!ok) {
+    console.log(output);
     console.log(`=== ${title} failed (exit ${result.status ?? result.signal ?? 'unknown'})`);
     broken = true;
   }
@@ -81,8 +100,8 @@ run('unit tests', npx, [
 ]);
 add(readVitest(`${out}/unit.json`), 'unit tests');
 
-const built = run('build', npx, ['vite', 'build']);
-if (built && run('end-to-end build', npx, ['vite', 'build', '--mode', 'e2e'])) {
+const built = runLogged('build', npx, ['vite', 'build'], 'build.log');
+if (built && runLogged('end-to-end build', npx, ['vite', 'build', '--mode', 'e2e'], 'build.log')) {
   if (!findChromium()) {
     console.log(chromiumHelp);
     broken = true;
