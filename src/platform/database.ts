@@ -13,9 +13,16 @@ export interface DatabaseConnection {
   close(): Promise<void>;
 }
 
+export interface OpenOptions {
+  onWaiting?: () => void;
+}
+
 export interface DatabaseEngine {
-  /** Opens (creating when missing) the database file of this name. */
-  open(name: string): Promise<DatabaseConnection>;
+  /**
+   * Opens (creating when missing) the database file of this name. Where another page of the program holds
+   * it (a second tab), `onWaiting` is called and the open waits until that page lets go.
+   */
+  open(name: string, options?: OpenOptions): Promise<DatabaseConnection>;
   /** Deletes the database file of this name; the connection to it must be closed first. */
   deleteFile(name: string): Promise<void>;
 }

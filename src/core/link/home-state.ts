@@ -32,6 +32,8 @@ export class HomeState extends PageState {
   originalImageEnabled = false;
   localNotificationEnabled = false;
   showSplash = true;
+  /** The program is open in another tab, which holds the database: this one waits for it to close. */
+  openElsewhere = false;
   chatAvatarCache = new Map<
     string,
     { LocalChatAvatar: string | null; LocalChatAvatarBinary: Uint8Array | null }

@@ -57,7 +57,10 @@ const flagSettings = [
 /** The start block: everything up to and including the clock check. */
 async function startBlock(home: HomeState, ui: HomeUi): Promise<void> {
   home.dataDir = await dataDirectory();
-  if (appDatabase === null) await openAppDatabase();
+  if (appDatabase === null) {
+    await openAppDatabase({ onWaiting: () => home.redraw(() => (home.openElsewhere = true)) });
+    if (home.openElsewhere) home.redraw(() => (home.openElsewhere = false));
+  }
   await migrateSchema();
   // Whatever a download or a pick left in the temporary folder before a crash (decrypted blocks among
   // it) goes; only this program, holding its database, uses the folder.

@@ -1,6 +1,12 @@
 // The one database connection. Engines (sqlite-wasm in the page, better-sqlite3 in Node) live in the
 // platform layer; this module holds the program-wide handle, its transaction queue and its types.
-import { databaseEngine, type DatabaseConnection, type Row, type SqlValue } from '../../platform/database';
+import {
+  databaseEngine,
+  type DatabaseConnection,
+  type OpenOptions,
+  type Row,
+  type SqlValue,
+} from '../../platform/database';
 import { createMigrationTable } from './create-table';
 
 export type { Row, SqlValue };
@@ -34,17 +40,17 @@ let opening: Promise<void> | null = null;
  * Opens `appDatabase` on the installed engine and makes sure that table Migration exists. A call while an
  * opening is under way joins it rather than opening a second connection.
  */
-export function openAppDatabase(): Promise<void> {
-  opening ??= openConnection().finally(() => {
+export function openAppDatabase(options?: OpenOptions): Promise<void> {
+  opening ??= openConnection(options).finally(() => {
     opening = null;
   });
   return opening;
 }
 
-async function openConnection(): Promise<void> {
+async function openConnection(options?: OpenOptions): Promise<void> {
   // One connection: a handle left open by an earlier start is closed before the file is opened again.
   if (appDatabase && !(appDatabase as QueuedDatabase).closed) await appDatabase.close();
-  const connection = await databaseEngine().open(appDatabaseFileName);
+  const connection = await databaseEngine().open(appDatabaseFileName, options);
   const opened = new QueuedDatabase(connection);
   appDatabase = opened;
   const found = await opened.query("SELECT name FROM sqlite_master WHERE type='table' and name ='Migration'");

@@ -89,18 +89,56 @@ class DatabaseWorker {
 
 let worker: DatabaseWorker | undefined;
 
+// The origin-private database file can be open in one page only: a second tab holding it would fail on
+// every statement. A Web Lock held for the connection's life makes a second tab wait for the first.
+const lockName = 'qel-database';
+let releaseLock: (() => void) | null = null;
+
+function takeDatabaseLock(onWaiting?: () => void): Promise<void> {
+  const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
+  if (!locks || releaseLock) return Promise.resolve();
+  return new Promise<void>((granted, failed) => {
+    const hold = () => {
+      granted();
+      return new Promise<void>((resolve) => (releaseLock = resolve));
+    };
+    locks
+      .request(lockName, { ifAvailable: true }, (lock) => {
+        if (lock) return hold();
+        onWaiting?.();
+        locks.request(lockName, hold).catch(failed);
+        return undefined;
+      })
+      .catch(failed);
+  });
+}
+
+function letGoOfDatabaseLock(): void {
+  releaseLock?.();
+  releaseLock = null;
+}
+
 function browserDatabaseEngine(): DatabaseEngine {
   const shared = () => (worker ??= new DatabaseWorker());
   return {
-    async open(name) {
+    async open(name, options) {
+      await takeDatabaseLock(options?.onWaiting);
       const current = shared();
-      await current.control({ type: 'open', name });
+      try {
+        await current.control({ type: 'open', name });
+      } catch (error) {
+        letGoOfDatabaseLock();
+        throw error;
+      }
       const connection: DatabaseConnection = {
         query: (sql, params) => current.statement(sql, params),
         execute: async (sql, params) => {
           await current.statement(sql, params);
         },
-        close: () => current.control({ type: 'close' }),
+        close: async () => {
+          await current.control({ type: 'close' });
+          letGoOfDatabaseLock();
+        },
       };
       return connection;
     },

@@ -116,7 +116,7 @@ export function buildHomePage(home: HomeState): ReactNode {
   return (
     <Box sx={{ position: 'relative', height: '100%' }}>
       <HomeScaffold home={home} />
-      {home.showSplash && <Splash isZh={home.isZh} />}
+      {home.showSplash && <Splash isZh={home.isZh} openElsewhere={home.openElsewhere} />}
     </Box>
   );
 }
