@@ -4,7 +4,7 @@
 // controller expects: 0 is the bottom.
 import { Box, CircularProgress } from '@mui/material';
 import { useEffect, useMemo, useRef } from 'react';
-import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
+import { Virtuoso, type ItemProps, type VirtuosoHandle } from 'react-virtuoso';
 import { prependedCount, type ChatPaneState } from './chat-pane-state';
 import { MessageItem } from './message-item';
 import { hidePanelsOnListTap } from './panel-rules';
@@ -36,6 +36,12 @@ function OlderProgress({ context }: { context?: { loading: boolean } }) {
       />
     </Box>
   );
+}
+
+/** Each message's row is an item of the list the screen reader announces. */
+function MessageListItem({ item: _item, ...props }: ItemProps<unknown> & { context?: unknown }) {
+  const { context: _context, ...divProps } = props;
+  return <div {...divProps} role="listitem" />;
 }
 
 export function MessageList({ state, screenHeight }: { state: ChatPaneState; screenHeight: number }) {
@@ -105,7 +111,7 @@ export function MessageList({ state, screenHeight }: { state: ChatPaneState; scr
         increaseViewportBy={1000}
         computeItemKey={(_index, message) => message.MessageUUID}
         context={{ loading: state.loadingOlder }}
-        components={{ Header: OlderProgress }}
+        components={{ Header: OlderProgress, Item: MessageListItem }}
         onScroll={() => state.listScroll.notify()}
         itemContent={(_index, message) => (
           <MessageItem state={state} message={message} screenHeight={screenHeight} chat={state.chat} />

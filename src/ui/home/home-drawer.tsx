@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import Drawer from '@mui/material/Drawer';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
@@ -23,6 +24,17 @@ export interface HomeDrawerProps {
  * The navigation drawer. Its entries push their pages over the home page without closing it, so it is
  * still open when a page returns; it does not hold the focus, so the pushed page can take it.
  */
+/** One entry of the drawer's list: a list item holding its button. */
+function DrawerEntry({ text, onClick }: { text: string; onClick: () => void }) {
+  return (
+    <ListItem disablePadding>
+      <ListItemButton onClick={onClick}>
+        <ListItemText primary={text} />
+      </ListItemButton>
+    </ListItem>
+  );
+}
+
 export function HomeDrawer({ home, open, onClose }: HomeDrawerProps) {
   const zh = home.isZh;
   const reviewPeriod = appleBeforeCutoff();
@@ -34,6 +46,7 @@ export function HomeDrawer({ home, open, onClose }: HomeDrawerProps) {
       open={open}
       onClose={onClose}
       ModalProps={{ disableEnforceFocus: true }}
+      slotProps={{ paper: { 'aria-label': zh ? '导航菜单' : 'Navigation menu' } }}
       inert={covered}
       aria-hidden={covered || undefined}
     >
@@ -68,20 +81,12 @@ export function HomeDrawer({ home, open, onClose }: HomeDrawerProps) {
           )}
         </Box>
         <List>
-          <ListItemButton onClick={() => runHomeAction(home, openSettings)}>
-            <ListItemText primary={zh ? '设置' : 'Settings'} />
-          </ListItemButton>
-          <ListItemButton onClick={() => runHomeAction(home, openChatsPage)}>
-            <ListItemText primary="Chats" />
-          </ListItemButton>
+          <DrawerEntry text={zh ? '设置' : 'Settings'} onClick={() => runHomeAction(home, openSettings)} />
+          <DrawerEntry text="Chats" onClick={() => runHomeAction(home, openChatsPage)} />
           {!reviewPeriod && (
-            <ListItemButton onClick={() => runHomeAction(home, openVipChatGuide)}>
-              <ListItemText primary="VIP Chat" />
-            </ListItemButton>
+            <DrawerEntry text="VIP Chat" onClick={() => runHomeAction(home, openVipChatGuide)} />
           )}
-          <ListItemButton onClick={() => runHomeAction(home, openAbout)}>
-            <ListItemText primary={zh ? '关于' : 'About'} />
-          </ListItemButton>
+          <DrawerEntry text={zh ? '关于' : 'About'} onClick={() => runHomeAction(home, openAbout)} />
         </List>
       </Box>
     </Drawer>

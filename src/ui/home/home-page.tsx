@@ -55,9 +55,10 @@ export function disposeHome(home: HomeState): void {
 function HomeBody({ home }: { home: HomeState }) {
   const light = useTheme().palette.mode === 'light';
   const paneColour = light ? '#fff' : undefined;
+  // The page's main landmark: the list, and beside it the open Chat.
   if (useOnePane()) {
     return (
-      <Box sx={{ flex: 1, minHeight: 0, overflow: 'auto', bgcolor: paneColour }}>
+      <Box component="main" sx={{ flex: 1, minHeight: 0, overflow: 'auto', bgcolor: paneColour }}>
         <Suspense fallback={null}>
           <ChatList home={home} />
         </Suspense>
@@ -65,7 +66,7 @@ function HomeBody({ home }: { home: HomeState }) {
     );
   }
   return (
-    <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
+    <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
       <Box
         sx={{
           width: 300,
