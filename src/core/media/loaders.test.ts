@@ -18,7 +18,7 @@ import { messageTableName } from '../store/schema';
 import type { MessageRow } from '../types';
 import { latestAvatarOfUser } from '../store/avatars';
 import { loadMessageImage, loadThumbnail, type MediaPane } from './loaders';
-import { mediaLoad } from './media-loads';
+import { mediaLoad, retryFailedMediaLoads } from './media-loads';
 
 let server: TestServer;
 let store: FreshStore;
@@ -248,6 +248,31 @@ describe('mediaLoad', () => {
     const second = mediaLoad(pane, 'image', changed);
     expect(second).not.toBe(first);
     expect(await second.done).toBe('/picked/again.png');
+  });
+
+  it('loads a failed picture once more when the link is back, and only the failed ones', async () => {
+    const bytes = picture(200);
+    const failing = await bobMessage({ FileUUID: await bobUploads(bytes) });
+    const fine = await bobMessage({ FileUUID: await bobUploads(picture(50)) });
+    const good = mediaLoad(pane, 'image', fine);
+    expect(await good.done).not.toBeNull();
+    await refuseDownloads();
+    const load = mediaLoad(pane, 'image', failing);
+    expect(await load.done).toBeNull();
+    await server.control('fault', {}, { Route: '/files' });
+    const redraws: number[] = [];
+    const stop = load.subscribe(() => redraws.push(1));
+
+    expect(retryFailedMediaLoads(pane)).toBe(1);
+    expect(retryFailedMediaLoads(pane)).toBe(0); // a retry under way is not asked again
+    const path = await load.done;
+    expect(path).toBe(join(store.dataDir, `${failing.FileUUID as string}.png`));
+    expect(readFileSync(path as string).equals(bytes)).toBe(true);
+    expect(load.result).toBe(path);
+    expect(redraws).toHaveLength(1);
+    expect(mediaLoad(pane, 'image', failing)).toBe(load);
+    expect(retryFailedMediaLoads(pane)).toBe(0); // nothing failed any more
+    stop();
   });
 
   it('shares one download between the loads of two panes', async () => {

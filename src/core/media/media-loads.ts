@@ -1,6 +1,7 @@
 // Message bodies are drawn again at every redraw; their picture loaders must not run again each time.
 // A load runs once per message and media file: later draws read its result, a failure is remembered (so
-// the file is not fetched again and again) until the message's media reference changes.
+// the file is not fetched again and again) until the message's media reference changes or the link
+// comes back, when each failed load runs once more.
 import type { MessageRow } from '../types';
 import { loadMessageImage, loadThumbnail, type MediaPane, type MediaResult } from './loaders';
 
@@ -12,28 +13,39 @@ export interface MediaLoad {
   readonly settled: boolean;
   /** Settles with the result (never rejects). */
   readonly done: Promise<MediaResult>;
-  /** Called once when the load settles; the result cancels the subscription. */
+  /** Called each time the load settles; the result cancels the subscription. */
   subscribe(listener: () => void): () => void;
 }
 
 class Load implements MediaLoad {
   result: MediaResult = null;
   settled = false;
-  readonly done: Promise<MediaResult>;
+  done: Promise<MediaResult>;
   private readonly listeners = new Set<() => void>();
 
-  constructor(start: () => Promise<MediaResult>) {
-    this.done = start().then((result) => {
+  constructor(private readonly start: () => Promise<MediaResult>) {
+    this.done = this.run();
+  }
+
+  private run(): Promise<MediaResult> {
+    return this.start().then((result) => {
       this.result = result;
       this.settled = true;
       for (const listener of [...this.listeners]) listener();
-      this.listeners.clear();
       return result;
     });
   }
 
+  /** A load that settled with nothing starts once more; true when it did. */
+  retry(): boolean {
+    if (!this.settled || this.result !== null) return false;
+    this.settled = false;
+    this.done = this.run();
+    return true;
+  }
+
   subscribe(listener: () => void): () => void {
-    if (this.settled) return () => undefined;
+    // Kept after the load settles: a retry settles it again.
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
@@ -77,4 +89,14 @@ export function mediaLoad(pane: MediaPane, slot: MediaSlot, message: MessageRow)
     loads.set(key, load);
   }
   return load;
+}
+
+/**
+ * The link is back: every picture of the pane whose load failed (a network drop, say) is loaded once more.
+ * Loads under way and loads that succeeded are left alone, so each reconnect asks for a failed file once.
+ */
+export function retryFailedMediaLoads(pane: MediaPane): number {
+  let retried = 0;
+  for (const load of loadsByPane.get(pane)?.values() ?? []) if (load.retry()) retried += 1;
+  return retried;
 }

@@ -2,6 +2,7 @@
 // notices every open pane sends, the server's echo of an own message, and new messages of this Chat,
 // merged in MessageUUID order. Also DeleteCommands and the pane's side of a pending own message.
 import { cancelSendTimer } from '../../core/link/send';
+import { retryFailedMediaLoads } from '../../core/media/media-loads';
 import { errorText } from '../../core/report';
 import { deleteMessageRow, insertMessageRow, loadMessagePage } from '../../core/store/messages';
 import type { HomeEvent, MessageRow } from '../../core/types';
@@ -10,6 +11,7 @@ import { appleBeforeCutoff } from '../../platform/cutoff';
 import { isFullPathReference, pathOfReference } from '../../platform/files';
 import { platformName } from '../../platform/name';
 import type { ChatPaneState } from './chat-pane-state';
+import { mediaPaneOf } from './media/message-picture';
 import { copyPickedFileIntoDataDir } from './picked-file-copy';
 import { sendPipeline } from './send-slot';
 
@@ -34,7 +36,11 @@ export async function handleChatEvent(state: ChatPaneState, event: HomeEvent): P
   switch (event.type) {
     case 'syncing':
       state.redraw(() => (state.isSyncing = event.syncing));
-      if (!event.syncing) await reloadNewestPage(state);
+      if (!event.syncing) {
+        // Connected again: the pictures that failed while the link was down are asked for once more.
+        retryFailedMediaLoads(mediaPaneOf(state));
+        await reloadNewestPage(state);
+      }
       return;
     case 'notice':
       await sendPipeline()?.composeAndSend(state, 'text', event.text, null, null);
