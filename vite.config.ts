@@ -13,6 +13,17 @@ export default defineConfig(({ mode }) => ({
     outDir: mode === 'e2e' ? 'dist-e2e' : 'dist',
     sourcemap: true,
     chunkSizeWarningLimit: 4096,
+    rollupOptions: {
+      // The web push service worker is a second entry, at a fixed name beside index.html.
+      input: {
+        index: 'index.html',
+        'firebase-messaging-sw': 'src/app/service-worker/firebase-messaging-sw.ts',
+      },
+      output: {
+        entryFileNames: (chunk) =>
+          chunk.name === 'firebase-messaging-sw' ? 'firebase-messaging-sw.js' : 'assets/[name]-[hash].js',
+      },
+    },
   },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

@@ -4,22 +4,38 @@
 import { Capacitor } from '@capacitor/core';
 import type { FirebaseApp } from 'firebase/app';
 import { installPushPlatform, type PushPlatform } from '../push';
+import type { PushOptions } from '../settings';
+
+/** The name the build gives the messaging service worker, beside index.html. */
+export const messagingWorkerFile = 'firebase-messaging-sw.js';
+
+/** Registers the messaging service worker with the same push options as the page's. */
+function registerMessagingWorker(options: PushOptions): Promise<ServiceWorkerRegistration> {
+  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) {
+    throw new Error('this browser has no service workers for push messages');
+  }
+  const query = new URLSearchParams(Object.entries(options));
+  return navigator.serviceWorker.register(`${messagingWorkerFile}?${query.toString()}`, { type: 'module' });
+}
 
 function webPushPlatform(): PushPlatform {
   let app: FirebaseApp | undefined;
+  let options: PushOptions | undefined;
   return {
-    async initialize(options) {
+    async initialize(given) {
       const { initializeApp } = await import('firebase/app');
-      app = initializeApp(options);
+      app = initializeApp(given);
+      options = given;
     },
     async requestPermission() {
       if (typeof Notification === 'undefined') return 'denied';
       return (await Notification.requestPermission()) === 'granted' ? 'authorized' : 'denied';
     },
     async getToken() {
-      if (!app) throw new Error('the push platform is not initialised');
+      if (!app || !options) throw new Error('the push platform is not initialised');
+      const serviceWorkerRegistration = await registerMessagingWorker(options);
       const { getMessaging, getToken } = await import('firebase/messaging');
-      return getToken(getMessaging(app));
+      return getToken(getMessaging(app), { serviceWorkerRegistration });
     },
   };
 }
