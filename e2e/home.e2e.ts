@@ -292,6 +292,8 @@ test('a notice shows at the bottom for three seconds', async ({ page }) => {
   await page.clock.install();
   await openHome(page, 'linux');
   await hideSplash(page);
+  // The page's time stands still from here, so a slow machine's own seconds do not count.
+  await page.clock.pauseAt(Date.now() + 60_000);
   await hook(page, 'showNotice', 'Copied');
   const notice = page.getByText('Copied');
   await expect(notice).toBeVisible();
