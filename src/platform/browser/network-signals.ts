@@ -2,7 +2,9 @@
 // long time hidden, and a timer that finds the clock jumped (the machine slept with the page shown).
 import { setNetworkSignals, type NetworkSignal } from '../network-signals';
 
-/** Hidden or asleep at least this long counts as a long sleep. */
+/** A page hidden this long may have lost its socket unnoticed (a phone or laptop put away). */
+export const longHiddenMs = 5 * 60_000;
+/** A visible page whose timers stood still this long was asleep: the machine was suspended. */
 export const longSleepMs = 30_000;
 const tickMs = 5_000;
 
@@ -17,7 +19,7 @@ export function installBrowserNetworkSignals(): void {
           hiddenAt = Date.now();
           return;
         }
-        if (hiddenAt !== null && Date.now() - hiddenAt >= longSleepMs) listener('woke');
+        if (hiddenAt !== null && Date.now() - hiddenAt >= longHiddenMs) listener('woke');
         hiddenAt = null;
       };
       let lastTick = Date.now();
