@@ -3,7 +3,9 @@
 import { createRequire } from 'node:module';
 import { expect, test, type Page } from '@playwright/test';
 import type Axe from 'axe-core';
-import { openChat, sendText, shareChat, signedInDevice } from './support/shared-chat';
+import { closeDevices, openChat, sendText, shareChat, signedInDevice } from './support/shared-chat';
+
+test.afterEach(closeDevices);
 
 const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 

@@ -1,7 +1,9 @@
 // The browser's back button over the page stack: it closes the pushed page and stays in the app, and it
 // leaves the sign-in page where it is.
 import { expect, test } from '@playwright/test';
-import { composer, openChat, shareChat, signedInDevice } from './support/shared-chat';
+import { closeDevices, composer, openChat, shareChat, signedInDevice } from './support/shared-chat';
+
+test.afterEach(closeDevices);
 
 test('back leaves the sign-in page in place', async ({ page }) => {
   await page.goto('/?platform=android');

@@ -1,7 +1,9 @@
 // What the composer holds is not lost: a text too big for an envelope stays in it with the reason, and a
 // draft typed just before a reload is back after it.
 import { expect, test } from '@playwright/test';
-import { composer, openChat, shareChat, signedInDevice, thread } from './support/shared-chat';
+import { closeDevices, composer, openChat, shareChat, signedInDevice, thread } from './support/shared-chat';
+
+test.afterEach(closeDevices);
 
 for (const branch of ['android', 'linux'] as const) {
   test(`a text too big stays in the composer, and a draft survives a reload (${branch})`, async ({

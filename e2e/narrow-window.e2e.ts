@@ -1,7 +1,9 @@
 // A desktop or web window too narrow for the list and a Chat side by side shows one at a time, as a
 // phone does: the list alone, a tapped Chat full width with a usable composer, and back to the list.
 import { expect, test } from '@playwright/test';
-import { composer, openChat, shareChat, signedInDevice } from './support/shared-chat';
+import { closeDevices, composer, openChat, shareChat, signedInDevice } from './support/shared-chat';
+
+test.afterEach(closeDevices);
 
 for (const branch of ['linux', 'web'] as const) {
   test(`at 390 × 844 the list and the Chat take the window in turn (${branch})`, async ({

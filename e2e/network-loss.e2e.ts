@@ -2,7 +2,9 @@
 // again, so the title leaves syncing within seconds and what others sent meanwhile arrives; meanwhile
 // Send is off and says why.
 import { expect, test } from '@playwright/test';
-import { openChat, sendText, shareChat, signedInDevice, thread } from './support/shared-chat';
+import { closeDevices, openChat, sendText, shareChat, signedInDevice, thread } from './support/shared-chat';
+
+test.afterEach(closeDevices);
 
 test('the browser going offline and online again reconnects at once and brings what was missed', async ({
   browser,

@@ -1,7 +1,9 @@
 // A second tab of the web app waits for the first, which holds the database, says so plainly, and
 // takes over once the first tab is closed.
 import { expect, test } from '@playwright/test';
-import { shareChat, signedInDevice } from './support/shared-chat';
+import { closeDevices, shareChat, signedInDevice } from './support/shared-chat';
+
+test.afterEach(closeDevices);
 
 test('a second tab says Qel is open in another tab and takes over when that tab closes', async ({
   browser,

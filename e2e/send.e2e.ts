@@ -224,6 +224,7 @@ test('a message without its echo turns failed after 30 seconds and the retry con
   browser,
   baseURL,
 }) => {
+  test.setTimeout(90_000);
   const base = baseURL as string;
   const alice = await signedInPage(browser, base, 'linux', 'held', true);
   const { chatUuid } = await sharedChat(base, alice);

@@ -5,7 +5,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { startLocalServer, type LocalServer } from '../localserver/server';
-import { composer, openChat, sendText, shareChat, signedInDevice, thread } from './support/shared-chat';
+import {
+  closeDevices,
+  composer,
+  openChat,
+  sendText,
+  shareChat,
+  signedInDevice,
+  thread,
+} from './support/shared-chat';
+
+test.afterEach(closeDevices);
 
 const syncing = (page: Page) => page.getByRole('progressbar', { name: 'Syncing' });
 

@@ -37,4 +37,5 @@ test('the messaging service worker is served, registered and handed to the token
   const dialog = page.getByRole('dialog', { name: 'Error' });
   await expect(dialog).toContainText('p:Registration failed');
   await expect(dialog).not.toContainText('ServiceWorker');
+  await context.close();
 });

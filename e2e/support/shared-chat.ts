@@ -1,7 +1,13 @@
 // Devices signed in through the page, a Chat put on them through the store with one Key, and the Chat
 // pane's composer.
 import { randomUUID } from 'node:crypto';
-import { expect, type Browser, type BrowserContextOptions, type Page } from '@playwright/test';
+import {
+  expect,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from '@playwright/test';
 import type { SendHooks } from '../../src/app/test-hooks/send';
 import { createChat, freshEmail, joinChat } from './local-server';
 import { signInThroughPage } from './sign-in-page';
@@ -14,6 +20,17 @@ export interface Device {
   token: string;
 }
 
+const openContexts: BrowserContext[] = [];
+
+/**
+ * Closes the browser contexts of the devices made so far; each test file runs it after every test
+ * (`test.afterEach(closeDevices)`), since a context left open keeps its page, socket and timers running
+ * beside the worker's later tests.
+ */
+export async function closeDevices(): Promise<void> {
+  await Promise.all(openContexts.splice(0).map((context) => context.close()));
+}
+
 export async function signedInDevice(
   browser: Browser,
   base: string,
@@ -22,6 +39,7 @@ export async function signedInDevice(
   options: BrowserContextOptions = {},
 ): Promise<Device> {
   const context = await browser.newContext({ baseURL: base, ...options });
+  openContexts.push(context);
   const page = await context.newPage();
   await page.goto(`/?platform=${branch}`);
   await signInThroughPage(page, base, freshEmail(tag));
