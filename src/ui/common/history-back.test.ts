@@ -6,6 +6,8 @@ import { goBack, popToHome, push, routes } from './navigator';
 class FakeHistory extends EventTarget {
   entries: unknown[] = [null];
   at = 0;
+  /** popstate events not yet dispatched. */
+  pending = 0;
 
   get state(): unknown {
     return this.entries[this.at];
@@ -26,11 +28,19 @@ class FakeHistory extends EventTarget {
     if (next === this.at) return;
     this.at = next;
     const state = this.state;
-    setTimeout(() => this.dispatchEvent(Object.assign(new Event('popstate'), { state })), 0);
+    this.pending += 1;
+    setTimeout(() => {
+      this.pending -= 1;
+      this.dispatchEvent(Object.assign(new Event('popstate'), { state }));
+    }, 0);
   }
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
+/** Waits until every popstate, and every move the handlers make in turn, has been dispatched. */
+async function settle(history: FakeHistory): Promise<void> {
+  do await new Promise((resolve) => setTimeout(resolve, 1));
+  while (history.pending > 0);
+}
 const depth = (history: FakeHistory) => (history.state as { qelDepth?: number } | null)?.qelDepth;
 
 describe('installHistoryBack', () => {
@@ -51,15 +61,15 @@ describe('installHistoryBack', () => {
     void push(() => null);
     expect([history.entries.length, depth(history)]).toEqual([3, 2]);
     history.go(-1);
-    await settle();
+    await settle(history);
     expect(routes()).toHaveLength(1);
     history.go(-1);
-    await settle();
+    await settle(history);
     expect(routes()).toHaveLength(0);
     expect(await first).toBeUndefined();
     // Forward opens nothing again: the entry is taken back.
     history.go(1);
-    await settle();
+    await settle(history);
     expect([routes().length, depth(history)]).toEqual([0, 0]);
   });
 
@@ -68,7 +78,7 @@ describe('installHistoryBack', () => {
     void push(() => null);
     void push(() => null);
     popToHome();
-    await settle();
+    await settle(history);
     expect([history.at, depth(history)]).toEqual([0, 0]);
     void push(() => null);
     expect([history.entries.length, depth(history)]).toEqual([2, 1]);
@@ -78,7 +88,7 @@ describe('installHistoryBack', () => {
     void push(() => null, { refusesBack: true });
     void push(() => null);
     history.go(-2);
-    await settle();
+    await settle(history);
     expect(routes().map((route) => route.refusesBack)).toEqual([true]);
     expect(depth(history)).toBe(1);
     expect(goBack()).toBe(true);
