@@ -1,5 +1,13 @@
-// The key-value settings of table Setting.
+// The key-value settings of table Setting. K is unique, so one statement writes or replaces a key's
+// value: two quick writes of one key run in the order they were issued and the later one stays.
 import { openedAppDatabase, type SqlHandle } from './database';
+
+/** The keys of the settings page's switches; a value of exactly "true" turns one on. */
+export const settingKeys = {
+  markdown: 'markdown',
+  originalImage: 'original_image',
+  localNotification: 'local notification',
+} as const;
 
 /** The setting's value, or null when it was never written. */
 export async function readSetting(key: string): Promise<string | null> {
@@ -13,4 +21,9 @@ export async function writeSetting(key: string, value: string, tx?: SqlHandle): 
     'insert into Setting(K, V) values(?,?) on conflict(K) do update set V=excluded.V',
     [key, value],
   );
+}
+
+/** The settings page's write of a switch, inserting the row the first time. */
+export function upsertSetting(key: string, value: string): Promise<void> {
+  return writeSetting(key, value);
 }

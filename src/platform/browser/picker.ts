@@ -50,9 +50,19 @@ function renamedFor(name: string, type: string): string {
   return `${dot > 0 ? name.slice(0, dot) : name}.${extension}`;
 }
 
-/** The image itself when it fits the limits, else a scaled-down copy encoded again. */
+/** Lossy formats, which a quality below 100 compresses. */
+function compressible(type: string): boolean {
+  return type === 'image/jpeg' || type === 'image/webp';
+}
+
+/**
+ * The image itself when it fits the limits and no lower quality is asked for, else a copy encoded again:
+ * scaled down to the limits, and for a lossy format at the asked quality.
+ */
 async function fitImage(file: File, options: ImagePickOptions): Promise<File> {
-  if (options.maxWidth === undefined && options.maxHeight === undefined) return file;
+  const limited = options.maxWidth !== undefined || options.maxHeight !== undefined;
+  const compress = options.quality < 100 && compressible(file.type);
+  if (!limited && !compress) return file;
   let bitmap: ImageBitmap;
   try {
     bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
@@ -61,7 +71,7 @@ async function fitImage(file: File, options: ImagePickOptions): Promise<File> {
   }
   try {
     const size = fittedSize(bitmap.width, bitmap.height, options.maxWidth, options.maxHeight);
-    if (!size.scaled) return file;
+    if (!size.scaled && !compress) return file;
     const canvas = new OffscreenCanvas(size.width, size.height);
     const context = canvas.getContext('2d');
     if (!context) throw new Error('no 2d canvas for scaling the picked image');
@@ -71,6 +81,8 @@ async function fitImage(file: File, options: ImagePickOptions): Promise<File> {
       type,
       quality: Math.min(100, Math.max(0, options.quality)) / 100,
     });
+    // An image already compressed harder than asked keeps its own bytes.
+    if (!size.scaled && blob.size >= file.size) return file;
     return new File([blob], renamedFor(file.name, type), { type });
   } finally {
     bitmap.close();

@@ -15,6 +15,7 @@ import { pushEditChatPage } from './page-loads';
 import { openWebAddress } from '../common/open-web-address';
 import { openSearchPage } from '../common/search-page-slot';
 import { pushJoinChatPage } from './chat-page-actions';
+import { pushSettingsPage } from './settings-page';
 
 type HomeAction = (home: HomeState) => Promise<void>;
 const inert: HomeAction = () => Promise.resolve();
@@ -33,7 +34,6 @@ export const openSearch: HomeAction = async (home) => {
   if (!chat || home.authToken === null) return;
   await openSearchPage(home.authToken, chat);
 };
-export const openSettings: HomeAction = inert;
 export const openChatsPage: HomeAction = inert;
 export const openVipChatGuide: HomeAction = inert;
 export const openAbout: HomeAction = inert;
@@ -166,4 +166,10 @@ export async function reloadSettingFlags(home: HomeState): Promise<void> {
   home.originalImageEnabled = originalImage === 'true';
   home.localNotificationEnabled = localNotification === 'true';
   if (!isOnePane()) home.redraw(() => (home.selectedChatUuid = null));
+}
+
+/** The drawer's "Settings": the page, then the flags it may have changed, read again. */
+export async function openSettings(home: HomeState): Promise<void> {
+  await pushSettingsPage();
+  await reloadSettingFlags(home);
 }

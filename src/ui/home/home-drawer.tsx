@@ -20,10 +20,6 @@ export interface HomeDrawerProps {
   onClose: () => void;
 }
 
-/**
- * The navigation drawer. Its entries push their pages over the home page without closing it, so it is
- * still open when a page returns; it does not hold the focus, so the pushed page can take it.
- */
 /** One entry of the drawer's list: a list item holding its button. */
 function DrawerEntry({ text, onClick }: { text: string; onClick: () => void }) {
   return (
@@ -35,6 +31,10 @@ function DrawerEntry({ text, onClick }: { text: string; onClick: () => void }) {
   );
 }
 
+/**
+ * The navigation drawer. Its entries push their pages over the home page without closing it, so it is
+ * open again when a page returns; it does not hold the focus, so the pushed page can take it.
+ */
 export function HomeDrawer({ home, open, onClose }: HomeDrawerProps) {
   const zh = home.isZh;
   const reviewPeriod = appleBeforeCutoff();
@@ -42,13 +42,14 @@ export function HomeDrawer({ home, open, onClose }: HomeDrawerProps) {
   const covered = useCovered();
   const dark = useTheme().palette.mode === 'dark';
   return (
+    // While a page covers it the drawer is closed, and it opens again when the page returns: an open
+    // modal under a page would hide that page from assistive technology whenever a dialog over the page
+    // closes (the modal manager hands the accessibility tree back to the topmost open modal).
     <Drawer
-      open={open}
+      open={open && !covered}
       onClose={onClose}
       ModalProps={{ disableEnforceFocus: true }}
       slotProps={{ paper: { 'aria-label': zh ? '导航菜单' : 'Navigation menu' } }}
-      inert={covered}
-      aria-hidden={covered || undefined}
     >
       <Box component="nav" aria-label={zh ? '导航菜单' : 'Navigation menu'} sx={{ width: 280 }}>
         <Box sx={{ px: 2, pt: 3, pb: 1 }}>
