@@ -34,6 +34,8 @@ export interface FilesLayer {
   /** Removes every file in the directory `dir`. */
   clear(dir: string): Promise<void>;
   exists(path: string): Promise<boolean>;
+  /** Removes the data and temporary directories with every file in them; later writes make them anew. */
+  removeAll(): Promise<void>;
 }
 
 let layer: FilesLayer | undefined;

@@ -82,6 +82,21 @@ async function move(from: string, to: string): Promise<void> {
   await removeFile(from);
 }
 
+/** Removes both folders with everything in them; the next use makes them anew. */
+async function removeFolders(): Promise<void> {
+  const root = await navigator.storage.getDirectory();
+  rootFolders = undefined;
+  for (const name of folders) {
+    try {
+      await root.removeEntry(name, { recursive: true });
+    } catch (error) {
+      if (!(error instanceof DOMException && error.name === 'NotFoundError')) {
+        throw new Error(`FileSystemException: cannot remove ${name}: ${String(error)}`, { cause: error });
+      }
+    }
+  }
+}
+
 export function browserFiles(): FilesLayer {
   return {
     dataDir: 'data',
@@ -113,6 +128,7 @@ export function browserFiles(): FilesLayer {
         return false;
       }
     },
+    removeAll: removeFolders,
   };
 }
 

@@ -76,6 +76,13 @@ export function nodeFiles(dirs: { dataDir: string; tmpDir: string }): FilesLayer
         return false;
       }
     },
+    async removeAll() {
+      for (const dir of [dirs.dataDir, dirs.tmpDir]) {
+        await rm(dir, { recursive: true, force: true });
+        // Node callers write into the folders without making them first.
+        mkdirSync(dir, { recursive: true });
+      }
+    },
   };
 }
 

@@ -51,6 +51,7 @@ export function push<T = unknown>(
         if (done) return;
         done = true;
         stack = stack.filter((entry) => entry.id !== id);
+        backRefused.delete(id);
         changed();
         resolve(result);
       },
@@ -58,6 +59,22 @@ export function push<T = unknown>(
     stack = [...stack, route];
     changed();
   });
+}
+
+/** Routes that the back gesture, the back button and Escape can no longer leave. */
+const backRefused = new Set<number>();
+
+/** From now on the back gesture and the back button leave `route` where it is. */
+export function refuseBack(route: { readonly id: number }): void {
+  backRefused.add(route.id);
+}
+
+/** The back gesture or button: pops the top route unless it refuses; whether it popped. */
+export function popByBack(): boolean {
+  const top = stack.at(-1);
+  if (!top || backRefused.has(top.id)) return false;
+  top.pop(undefined);
+  return true;
 }
 
 /** Pops the top route with `result`; the home page itself is never popped. */

@@ -4,6 +4,15 @@ import { useSyncExternalStore } from 'react';
 interface Notice {
   id: number;
   text: string;
+  durationMs: number;
+  error: boolean;
+}
+
+export interface NoticeOptions {
+  /** How long it shows; 3 seconds unless given. */
+  durationMs?: number;
+  /** A failure: drawn in red. */
+  error?: boolean;
 }
 
 let current: Notice | null = null;
@@ -22,8 +31,8 @@ function subscribe(listener: () => void): () => void {
 const snapshot = (): Notice | null => current;
 
 /** Shows `text` at the bottom of the page for 3 seconds; a newer notice replaces the one shown. */
-export function showNotice(text: string): void {
-  current = { id: nextId++, text };
+export function showNotice(text: string, options: NoticeOptions = {}): void {
+  current = { id: nextId++, text, durationMs: options.durationMs ?? 3000, error: options.error ?? false };
   changed();
 }
 
@@ -42,7 +51,10 @@ export function NoticeHost() {
       key={notice.id}
       open
       message={notice.text}
-      autoHideDuration={3000}
+      autoHideDuration={notice.durationMs}
+      slotProps={
+        notice.error ? { content: { sx: { bgcolor: 'error.main', color: 'error.contrastText' } } } : undefined
+      }
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
       onClose={(_event, reason) => {
         if (reason !== 'clickaway') dismiss(notice.id);

@@ -19,7 +19,8 @@ import { usePageState } from './use-page-state';
 export function PageLayout(props: {
   title: ReactNode;
   isZh: boolean;
-  onBack: () => void;
+  /** Without it the app bar has no back arrow. */
+  onBack?: () => void;
   children: ReactNode;
   /** The body fills the page without the column's width and padding (the camera view). */
   bare?: boolean;
@@ -41,9 +42,11 @@ export function PageLayout(props: {
     <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="sticky" color="default" elevation={0}>
         <Toolbar>
-          <IconButton edge="start" aria-label={props.isZh ? '返回' : 'Back'} onClick={props.onBack}>
-            <ArrowBackIcon />
-          </IconButton>
+          {props.onBack && (
+            <IconButton edge="start" aria-label={props.isZh ? '返回' : 'Back'} onClick={props.onBack}>
+              <ArrowBackIcon />
+            </IconButton>
+          )}
           <Typography variant="h6" component="h1" sx={{ ml: 1 }}>
             {props.title}
           </Typography>
