@@ -1,30 +1,35 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { licenseListPlugins } from './scripts/license-list';
 
 // `vite build --mode e2e` makes the build the end-to-end tests run: the production bundle plus the test
 // hooks under src/app/test-hooks/, in dist-e2e. The production build never contains them.
-export default defineConfig(({ mode }) => ({
-  plugins: [react()],
-  // Relative asset paths so the same bundle runs from the local server, a web host or a shell's file origin.
-  base: './',
-  define: { __QEL_TEST_HOOKS__: JSON.stringify(mode === 'e2e') },
-  build: {
-    target: 'es2022',
-    outDir: mode === 'e2e' ? 'dist-e2e' : 'dist',
-    sourcemap: true,
-    chunkSizeWarningLimit: 4096,
-    rollupOptions: {
-      // The web push service worker is a second entry, at a fixed name beside index.html.
-      input: {
-        index: 'index.html',
-        'firebase-messaging-sw': 'src/app/service-worker/firebase-messaging-sw.ts',
-      },
-      output: {
-        entryFileNames: (chunk) =>
-          chunk.name === 'firebase-messaging-sw' ? 'firebase-messaging-sw.js' : 'assets/[name]-[hash].js',
+export default defineConfig(({ mode }) => {
+  // The build writes licenses.html beside index.html: the packages bundled into the page and its workers.
+  const licenses = licenseListPlugins();
+  return {
+    plugins: [react(), licenses.page],
+    // Relative asset paths so the same bundle runs from the local server, a web host or a shell's file origin.
+    base: './',
+    define: { __QEL_TEST_HOOKS__: JSON.stringify(mode === 'e2e') },
+    build: {
+      target: 'es2022',
+      outDir: mode === 'e2e' ? 'dist-e2e' : 'dist',
+      sourcemap: true,
+      chunkSizeWarningLimit: 4096,
+      rollupOptions: {
+        // The web push service worker is a second entry, at a fixed name beside index.html.
+        input: {
+          index: 'index.html',
+          'firebase-messaging-sw': 'src/app/service-worker/firebase-messaging-sw.ts',
+        },
+        output: {
+          entryFileNames: (chunk) =>
+            chunk.name === 'firebase-messaging-sw' ? 'firebase-messaging-sw.js' : 'assets/[name]-[hash].js',
+        },
       },
     },
-  },
-  worker: { format: 'es' },
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-}));
+    worker: { format: 'es', plugins: () => [licenses.worker] },
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  };
+});

@@ -1,8 +1,7 @@
 // The start-up against the local server: the clock check and its retry, push tokens, and the main
 // websocket that stores, lists and acknowledges messages, reconnects and catches up through the sync.
 import { expect, test, type Page } from '@playwright/test';
-import { v4 as uuidv4, v7 as uuidv7 } from 'uuid';
-import { encryptOutgoingMessage } from '../src/core/crypto/envelope';
+import { v4 as uuidv4 } from 'uuid';
 import type { DeviceChatInput, LinkHooks } from '../src/app/test-hooks/link';
 import { messageTableName } from '../src/core/store/schema';
 import {
@@ -15,7 +14,7 @@ import {
   signIn as signInOnServer,
 } from './support/local-server';
 import { signInThroughPage } from './support/sign-in-page';
-import { TestSocket } from './support/test-socket';
+import { sealedText, TestSocket } from './support/test-socket';
 
 type Link = LinkHooks;
 type LinkCall = (...args: unknown[]) => unknown;
@@ -150,16 +149,11 @@ async function twoChats(page: Page, base: string): Promise<Scene> {
   const joined = await joinChat(base, friend.token, own.ChatUUID);
   const other = await TestSocket.main(base, friend.token, friend.device);
   const envelope = (text: string) =>
-    encryptOutgoingMessage(key, {
-      MessageUUID: uuidv7(),
-      ChatUUID: own.ChatUUID,
-      UserUUID: joined.UserUUID,
-      Kind: 'text',
-      Text: text,
-      CreatedAt: Math.floor(Date.now() / 1000),
-      Name: 'Bob',
-      AvatarUUID: uuidv4(),
-    });
+    sealedText(
+      key,
+      { ChatUUID: own.ChatUUID, UserUUID: joined.UserUUID, Name: 'Bob', AvatarUUID: uuidv4() },
+      text,
+    );
   return { base, email, team, other, envelope };
 }
 

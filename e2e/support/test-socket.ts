@@ -3,6 +3,7 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import { v7 as uuidv7 } from 'uuid';
 import WebSocket from 'ws';
+import { encryptOutgoingMessage } from '../../src/core/crypto/envelope';
 import type { MessageEnvelope } from '../../src/core/types';
 
 /** Random lowercase hex shaped like a sealed payload (nonce, some ciphertext, tag). */
@@ -13,6 +14,24 @@ export function sealedLikeHex(bytes = 64): string {
 /** An envelope under a fresh version-7 MessageUUID. */
 export function makeEnvelope(chatUuid: string, userUuid: string, payload = sealedLikeHex()): MessageEnvelope {
   return { MessageUUID: uuidv7(), ChatUUID: chatUuid, UserUUID: userUuid, Payload: payload };
+}
+
+/** A member's text message sealed with the Chat's Key, as an envelope text ready to send. */
+export function sealedText(
+  key: string,
+  member: { ChatUUID: string; UserUUID: string; Name: string; AvatarUUID?: string },
+  text: string,
+): Promise<string> {
+  return encryptOutgoingMessage(key, {
+    MessageUUID: uuidv7(),
+    ChatUUID: member.ChatUUID,
+    UserUUID: member.UserUUID,
+    Kind: 'text',
+    Text: text,
+    CreatedAt: Math.floor(Date.now() / 1000),
+    Name: member.Name,
+    AvatarUUID: member.AvatarUUID ?? '',
+  });
 }
 
 export class TestSocket {

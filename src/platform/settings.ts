@@ -18,6 +18,8 @@ export interface Settings {
   uploadHost: string;
   reportHost: string;
   website: string;
+  /** The open-source licence list; a relative address is taken beside the page (the build writes one). */
+  licenseList: string;
   push: PushOptions;
   stunHost: string;
   turnHost: string;
@@ -44,6 +46,7 @@ export const defaultSettings: Settings = {
   uploadHost: 'https://upload.qel.example.org',
   reportHost: 'https://report.qel.example.org',
   website: 'https://qel.example.org',
+  licenseList: 'licenses.html',
   push: {
     apiKey: buildEnv('VITE_QEL_PUSH_API_KEY'),
     appId: '1:000000000000:android:0000000000000000000000',

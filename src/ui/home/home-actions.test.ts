@@ -129,7 +129,7 @@ it('reads the setting flags again after the settings page and closes the pane on
 describe('the Website chip', () => {
   afterEach(() => vi.unstubAllGlobals());
 
-  it('opens the site page with the account token in the browser', async () => {
+  it('opens the site page with the account token in the browser, with no opener and no referrer', async () => {
     const open = vi.fn();
     vi.stubGlobal('open', open);
     await openWebsite(home);

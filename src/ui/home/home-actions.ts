@@ -4,6 +4,7 @@ import type { HomeState } from '../../core/link/home-state';
 import { createElement, type ReactElement } from 'react';
 import { reconnectAtOnce } from '../../core/link/message-socket';
 import { bindSendChatMessage } from '../../core/link/send';
+import { closeHomeResources } from '../../core/link/startup';
 import { readChatRow } from '../../core/store/chats';
 import { readSetting } from '../../core/store/queries';
 import type { ChatListEntry, ChatRow, MessageRow, RowMap } from '../../core/types';
@@ -11,6 +12,7 @@ import { isOnePane } from '../common/one-pane';
 import { hostUrl, settings } from '../../platform/settings';
 import { push } from '../common/navigator';
 import { chatPaneView, type ChatPaneInputs } from '../common/chat-pane-slot';
+import { pushAboutPage } from './about-page';
 import { pushEditChatPage } from './page-loads';
 import { openWebAddress } from '../common/open-web-address';
 import { openSearchPage } from '../common/search-page-slot';
@@ -36,7 +38,6 @@ export const openSearch: HomeAction = async (home) => {
 };
 export const openChatsPage: HomeAction = inert;
 export const openVipChatGuide: HomeAction = inert;
-export const openAbout: HomeAction = inert;
 
 /**
  * The drawer's "Website" chip: the web site's own page, signed in with the account token, in the browser
@@ -48,6 +49,11 @@ export const openWebsite: HomeAction = (home) => {
 };
 
 const websitePath = '/qel.html';
+
+/** The drawer's "About"; its "Sign Out" ends this home state before the account's data is deleted. */
+export async function openAbout(home: HomeState): Promise<void> {
+  await pushAboutPage(home.authToken ?? '', () => closeHomeResources(home));
+}
 
 /** The chat menu's "Edit Chat": the list drops a deleted Chat, or takes the edited names and avatars. */
 export async function openEditChat(home: HomeState): Promise<void> {
