@@ -42,6 +42,11 @@ function dismiss(id: number): void {
   changed();
 }
 
+// A failure reads in red.
+const errorLook = {
+  slotProps: { content: { sx: { bgcolor: 'error.main', color: 'error.contrastText' } } },
+} as const;
+
 /** Draws the current notice; the application root holds one. */
 export function NoticeHost() {
   const notice = useSyncExternalStore(subscribe, snapshot, snapshot);
@@ -52,9 +57,7 @@ export function NoticeHost() {
       open
       message={notice.text}
       autoHideDuration={notice.durationMs}
-      slotProps={
-        notice.error ? { content: { sx: { bgcolor: 'error.main', color: 'error.contrastText' } } } : undefined
-      }
+      {...(notice.error ? errorLook : {})}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
       onClose={(_event, reason) => {
         if (reason !== 'clickaway') dismiss(notice.id);
