@@ -18,6 +18,7 @@ import { openWebAddress } from '../common/open-web-address';
 import { openSearchPage } from '../common/search-page-slot';
 import { pushJoinChatPage } from './chat-page-actions';
 import { pushSettingsPage } from './settings-page';
+import { pushVipChatGuidePage } from './vip-chat-guide-page';
 
 type HomeAction = (home: HomeState) => Promise<void>;
 const inert: HomeAction = () => Promise.resolve();
@@ -37,7 +38,6 @@ export const openSearch: HomeAction = async (home) => {
   await openSearchPage(home.authToken, chat);
 };
 export const openChatsPage: HomeAction = inert;
-export const openVipChatGuide: HomeAction = inert;
 
 /**
  * The drawer's "Website" chip: the web site's own page, signed in with the account token, in the browser
@@ -49,6 +49,11 @@ export const openWebsite: HomeAction = (home) => {
 };
 
 const websitePath = '/qel.html';
+
+/** The drawer's "VIP Chat": the guide, with the account token ("" before the first sign-in). */
+export async function openVipChatGuide(home: HomeState): Promise<void> {
+  await pushVipChatGuidePage(home.authToken ?? '');
+}
 
 /** The drawer's "About"; its "Sign Out" ends this home state before the account's data is deleted. */
 export async function openAbout(home: HomeState): Promise<void> {

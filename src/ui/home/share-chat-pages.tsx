@@ -22,9 +22,11 @@ import {
   type Copier,
 } from './share-chat-state';
 
-const copyToClipboard: Copier = (text) => navigator.clipboard.writeText(text);
+/** Puts a text on the clipboard as plain text. */
+export const copyToClipboard: Copier = (text) => navigator.clipboard.writeText(text);
 
-function runCopy(copy: () => Promise<void>): void {
+/** Runs a copy button's action; a failure reaches the "Error" dialog. */
+export function runCopy(copy: () => Promise<void>): void {
   copy().catch((error: unknown) => reportError(null, errorText(error)));
 }
 
