@@ -70,8 +70,10 @@ for (const branch of ['android', 'linux', 'web'] as const) {
     await page.getByRole('main').getByRole('button', { name: 'Sign Out' }).click();
     await expect(page.getByText('Please restart the app')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Back' })).toHaveCount(0);
-    await page.keyboard.press('Escape');
+    // The browser's back button is refused too.
+    await page.goBack();
     await expect(page.getByText('Please restart the app')).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'About' })).toHaveCount(0);
     expect(await privateFolders(page)).not.toContain('data');
 
     // Nothing reaches the closed database, so no error comes up while the friend writes on.

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { popByBack, popToHome, push, refuseBack, routes, type Route } from './navigator';
+import { goBack, popToHome, push, refuseBack, routes, type Route } from './navigator';
 
 afterEach(() => popToHome());
 
@@ -13,19 +13,23 @@ function pushPage(): { route: Route<string>; result: Promise<string | undefined>
   return { route, result };
 }
 
-describe('the back gesture', () => {
-  it('pops the top page, but not one that refuses it, and never the home page', async () => {
+describe('the system back', () => {
+  it('leaves a page that began to refuse it, and pops the one below once that page has gone', async () => {
     const below = pushPage();
     const top = pushPage();
-    refuseBack(top.route);
-    expect(popByBack()).toBe(false);
-    expect(routes()).toEqual([below.route, top.route]);
+    expect(goBack()).toBe(true);
+    expect(routes()).toEqual([below.route]);
+    const refusing = pushPage();
+    refuseBack(refusing.route);
+    expect(goBack()).toBe(true);
+    expect(routes()).toEqual([below.route, refusing.route]);
 
     // A page popped by its own code still goes; the one below it can be left by back again.
-    top.route.pop('done');
-    expect(await top.result).toBe('done');
-    expect(popByBack()).toBe(true);
+    refusing.route.pop('done');
+    expect(await refusing.result).toBe('done');
+    expect(goBack()).toBe(true);
     expect(await below.result).toBeUndefined();
-    expect(popByBack()).toBe(false);
+    expect(await top.result).toBeUndefined();
+    expect(goBack()).toBe(false);
   });
 });

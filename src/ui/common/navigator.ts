@@ -61,20 +61,12 @@ export function push<T = unknown>(
   });
 }
 
-/** Routes that the back gesture, the back button and Escape can no longer leave. */
+/** Routes that began to refuse the system back after they were pushed. */
 const backRefused = new Set<number>();
 
-/** From now on the back gesture and the back button leave `route` where it is. */
+/** From now on the system back leaves `route` where it is (a page that refuses only from some point on). */
 export function refuseBack(route: { readonly id: number }): void {
   backRefused.add(route.id);
-}
-
-/** The back gesture or button: pops the top route unless it refuses; whether it popped. */
-export function popByBack(): boolean {
-  const top = stack.at(-1);
-  if (!top || backRefused.has(top.id)) return false;
-  top.pop(undefined);
-  return true;
 }
 
 /** Pops the top route with `result`; the home page itself is never popped. */
@@ -90,7 +82,7 @@ export function pop(result?: unknown): void {
 export function goBack(): boolean {
   const top = stack.at(-1);
   if (!top) return false;
-  if (!top.refusesBack) top.pop(undefined);
+  if (!top.refusesBack && !backRefused.has(top.id)) top.pop(undefined);
   return true;
 }
 
