@@ -12,13 +12,10 @@ import { isOnePane } from '../common/one-pane';
 import { hostUrl, settings } from '../../platform/settings';
 import { push } from '../common/navigator';
 import { chatPaneView, type ChatPaneInputs } from '../common/chat-pane-slot';
-import { pushAboutPage } from './about-page';
-import { pushEditChatPage } from './page-loads';
 import { openWebAddress } from '../common/open-web-address';
 import { openSearchPage } from '../common/search-page-slot';
 import { pushJoinChatPage } from './chat-page-actions';
-import { pushSettingsPage } from './settings-page';
-import { pushVipChatGuidePage } from './vip-chat-guide-page';
+import { pushAboutPage, pushEditChatPage, pushSettingsPage, pushVipChatGuidePage } from './page-loads';
 
 type HomeAction = (home: HomeState) => Promise<void>;
 const inert: HomeAction = () => Promise.resolve();

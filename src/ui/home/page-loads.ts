@@ -30,3 +30,15 @@ export async function pushInviteFriendsPage(chat: ChatRow): Promise<void> {
 export async function pushAddDevicesPage(chat: ChatRow): Promise<void> {
   await (await import('./share-chat-pages')).pushAddDevicesPage(chat);
 }
+
+export async function pushSettingsPage(): Promise<void> {
+  await (await import('./settings-page')).pushSettingsPage();
+}
+
+export async function pushAboutPage(authToken: string, endHome: () => Promise<void>): Promise<void> {
+  await (await import('./about-page')).pushAboutPage(authToken, endHome);
+}
+
+export async function pushVipChatGuidePage(authToken: string): Promise<void> {
+  await (await import('./vip-chat-guide-page')).pushVipChatGuidePage(authToken);
+}
