@@ -12,8 +12,7 @@ import { isZh } from '../common/language';
 import { push, type Route } from '../common/navigator';
 import { reportError } from '../common/report-error';
 import { AboutState, aboutVersion, openAboutLink, type AboutEntry } from './about-state';
-import { useChatPageState } from './chat-form';
-import { ChatPageLayout } from './chat-page-layout';
+import { PageLayout, usePageLife } from '../common/page-layout';
 import { pushSignOutPage } from './sign-out-page';
 
 const links: AboutEntry[] = ['Website', 'Open Source Licenses', 'Delete Account', 'Privacy', 'Terms'];
@@ -28,7 +27,7 @@ function Row({ text, onClick }: { text: string; onClick: () => void }) {
 }
 
 export function AboutPage(props: { route: Route<void>; authToken: string; endHome: () => Promise<void> }) {
-  const state = useChatPageState(() => new AboutState(isZh(), props.authToken));
+  const state = usePageLife(() => new AboutState(isZh(), props.authToken));
   const zh = state.isZh;
   const open = (entry: AboutEntry) => {
     try {
@@ -38,7 +37,7 @@ export function AboutPage(props: { route: Route<void>; authToken: string; endHom
     }
   };
   return (
-    <ChatPageLayout title={zh ? '关于' : 'About'} isZh={zh} onBack={() => props.route.pop()}>
+    <PageLayout title={zh ? '关于' : 'About'} isZh={zh} onBack={() => props.route.pop()}>
       <Card variant="outlined">
         <List>
           <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, py: 2 }}>
@@ -51,7 +50,7 @@ export function AboutPage(props: { route: Route<void>; authToken: string; endHom
           <Row text={zh ? '退出' : 'Sign Out'} onClick={() => void pushSignOutPage(props.endHome)} />
         </List>
       </Card>
-    </ChatPageLayout>
+    </PageLayout>
   );
 }
 

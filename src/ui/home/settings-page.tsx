@@ -6,8 +6,7 @@ import Typography from '@mui/material/Typography';
 import { platformName } from '../../platform/name';
 import { isZh } from '../common/language';
 import { push, type Route } from '../common/navigator';
-import { useChatPageState } from './chat-form';
-import { ChatPageLayout } from './chat-page-layout';
+import { PageLayout, usePageLife } from '../common/page-layout';
 import {
   SettingsState,
   toggleLocalNotification,
@@ -47,7 +46,7 @@ function SwitchCard(props: {
 }
 
 export function SettingsPage({ route }: { route: Route<void> }) {
-  const state = useChatPageState(() => new SettingsState(isZh()));
+  const state = usePageLife(() => new SettingsState(isZh()));
   const zh = state.isZh;
   const cards: { which: SettingSwitch; label: string; note: string; toggle: typeof toggleMarkdown }[] = [
     {
@@ -78,7 +77,7 @@ export function SettingsPage({ route }: { route: Route<void> }) {
     });
   }
   return (
-    <ChatPageLayout title={zh ? '设置' : 'Settings'} isZh={zh} onBack={() => route.pop()}>
+    <PageLayout title={zh ? '设置' : 'Settings'} isZh={zh} onBack={() => route.pop()}>
       {cards.map((card) => (
         <SwitchCard
           key={card.which}
@@ -88,7 +87,7 @@ export function SettingsPage({ route }: { route: Route<void> }) {
           onChange={(on) => void card.toggle(state, on)}
         />
       ))}
-    </ChatPageLayout>
+    </PageLayout>
   );
 }
 

@@ -10,14 +10,13 @@ import { useEffect } from 'react';
 import { isZh } from '../common/language';
 import { push, refuseBack, type Route } from '../common/navigator';
 import { showNotice } from '../common/notice';
-import { useChatPageState } from './chat-form';
-import { ChatPageLayout } from './chat-page-layout';
+import { PageLayout, usePageLife } from '../common/page-layout';
 import { signOut, SignOutState, type SignOutUi } from './sign-out-state';
 
 const failureMs = 4000;
 
 export function SignOutPage({ route, endHome }: { route: Route<void>; endHome: () => Promise<void> }) {
-  const state = useChatPageState(() => new SignOutState(isZh()));
+  const state = usePageLife(() => new SignOutState(isZh()));
   const zh = state.isZh;
   const done = state.done;
   useEffect(() => {
@@ -29,7 +28,7 @@ export function SignOutPage({ route, endHome }: { route: Route<void>; endHome: (
   };
   const title = zh ? '退出' : 'Sign Out';
   return (
-    <ChatPageLayout title={title} isZh={zh} onBack={done ? undefined : () => route.pop()}>
+    <PageLayout title={title} isZh={zh} onBack={done ? undefined : () => route.pop()}>
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 3, pt: 4 }}>
         {done ? (
           <>
@@ -60,7 +59,7 @@ export function SignOutPage({ route, endHome }: { route: Route<void>; endHome: (
           </>
         )}
       </Box>
-    </ChatPageLayout>
+    </PageLayout>
   );
 }
 

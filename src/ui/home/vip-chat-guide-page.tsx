@@ -18,8 +18,7 @@ import { isZh } from '../common/language';
 import { push, type Route } from '../common/navigator';
 import { showNotice } from '../common/notice';
 import { reportError } from '../common/report-error';
-import { useChatPageState } from './chat-form';
-import { ChatPageLayout } from './chat-page-layout';
+import { PageLayout, usePageLife } from '../common/page-layout';
 import { copyToClipboard, runCopy } from './share-chat-pages';
 import { copyUserToken, copyVipChatAndKey, VipChatGuideState } from './vip-chat-guide-state';
 
@@ -78,7 +77,7 @@ function Step(props: {
 }
 
 export function VipChatGuidePage({ route, authToken }: { route: Route<void>; authToken: string }) {
-  const state = useChatPageState(() => new VipChatGuideState(isZh(), authToken));
+  const state = usePageLife(() => new VipChatGuideState(isZh(), authToken));
   const zh = state.isZh;
   const copy = (action: typeof copyVipChatAndKey) =>
     runCopy(() => action(state, copyToClipboard, showNotice));
@@ -90,7 +89,7 @@ export function VipChatGuidePage({ route, authToken }: { route: Route<void>; aut
     }
   };
   return (
-    <ChatPageLayout title={zh ? '加入 VIP Chat' : 'Join VIP Chat'} isZh={zh} onBack={() => route.pop()}>
+    <PageLayout title={zh ? '加入 VIP Chat' : 'Join VIP Chat'} isZh={zh} onBack={() => route.pop()}>
       {state.loading ? (
         <LinearProgress aria-label={zh ? '加载中' : 'Loading'} />
       ) : (
@@ -144,7 +143,7 @@ export function VipChatGuidePage({ route, authToken }: { route: Route<void>; aut
           </Step>
         </List>
       )}
-    </ChatPageLayout>
+    </PageLayout>
   );
 }
 
