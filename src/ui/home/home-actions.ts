@@ -15,6 +15,8 @@ import { pushEditChatPage } from './page-loads';
 import { openWebAddress } from '../common/open-web-address';
 import { openSearchPage } from '../common/search-page-slot';
 import { pushJoinChatPage } from './chat-page-actions';
+import { postHomeEvent } from '../../core/link/incoming-frame';
+import { meetingNotice, openMeetingPage } from '../common/meeting-slot';
 
 type HomeAction = (home: HomeState) => Promise<void>;
 const inert: HomeAction = () => Promise.resolve();
@@ -23,7 +25,6 @@ export { openCreateChat } from './chat-page-actions';
 export { openAddChat } from './chat-page-actions';
 export { openJoinChat } from './chat-page-actions';
 export { scanQrCode } from './chat-page-actions';
-export { openVideoChat } from './video-chat-action';
 export { openAddDevices } from './chat-page-actions';
 export { openMembers } from './chat-page-actions';
 export { openInviteFriends } from './chat-page-actions';
@@ -166,4 +167,19 @@ export async function reloadSettingFlags(home: HomeState): Promise<void> {
   home.originalImageEnabled = originalImage === 'true';
   home.localNotificationEnabled = localNotification === 'true';
   if (!isOnePane()) home.redraw(() => (home.selectedChatUuid = null));
+}
+
+/**
+ * "Video Chat" in the Chat menu: the selected Chat's pane, mounted beside the list, sends the joined and
+ * left notices that the meeting posts as notice events around it.
+ */
+export async function openVideoChat(home: HomeState): Promise<void> {
+  home.chatMenuController.close();
+  const entry = home.selectedEntry;
+  if (!entry || home.authToken === null) return;
+  postHomeEvent(home, { type: 'notice', text: meetingNotice(true, home.isZh) });
+  const { embedded: _embedded, ...inputs } = chatPaneInputs(home, entry);
+  await openMeetingPage(inputs);
+  if (!home.isSyncing) postHomeEvent(home, { type: 'syncing', syncing: false });
+  postHomeEvent(home, { type: 'notice', text: meetingNotice(false, home.isZh) });
 }
