@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { findChromium, chromiumHelp } from './scripts/find-chromium';
+import { chromiumArgs, chromiumHelp, findChromium } from './scripts/find-chromium';
 
 const chromium = findChromium();
 if (!chromium) throw new Error(chromiumHelp);
@@ -19,14 +19,7 @@ export default defineConfig({
     baseURL: `http://127.0.0.1:${e2ePort}`,
     launchOptions: {
       executablePath: chromium,
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
+      args: chromiumArgs,
     },
     trace: 'retain-on-failure',
   },
