@@ -3,7 +3,7 @@
 // merged in MessageUUID order. Also DeleteCommands and the pane's side of a pending own message.
 import { cancelSendTimer } from '../../core/link/send';
 import { errorText } from '../../core/report';
-import { deleteMessageRow, insertMessageRow, loadMessagePage } from '../../core/store/messages';
+import { deleteMessageRow, loadMessagePage, storeMessageRow } from '../../core/store/messages';
 import type { HomeEvent, MessageRow } from '../../core/types';
 import { loadBlockedUsers } from '../../core/store/blocks';
 import { appleBeforeCutoff } from '../../platform/cutoff';
@@ -64,7 +64,7 @@ async function confirmEcho(state: ChatPaneState, messageUuid: string): Promise<v
   const pending = state.pendingMessages.find((message) => message.MessageUUID === messageUuid);
   if (!pending) return;
   if (platformName() !== 'web') await copyPickedFiles(pending);
-  await insertMessageRow(pending);
+  await storeMessageRow(pending);
   cancelSendTimer(pending);
   delete pending._sending;
   delete pending._timer;
