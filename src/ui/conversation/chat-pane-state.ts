@@ -1,6 +1,7 @@
 // The state of one open Chat pane: the Chat, the shown and pending messages, the gap marks, stickers,
 // caches and the composer's panels. Logic lives in functions that take the state (chat-pane-loader.ts,
 // chat-events.ts), so it runs in Node tests without a DOM.
+import { systemTimers, type LinkTimers } from '../../core/link/timers';
 import { MenuController } from '../../core/state/menu-controller';
 import { PageState } from '../../core/state/page-state';
 import type { ChatRow, MessageRow, StickerRow } from '../../core/types';
@@ -98,6 +99,8 @@ export class ChatPaneState extends PageState {
   draftSaver: DraftSaver | null = null;
   /** Settles when the start has ended, successfully or not. */
   started: Promise<void> = Promise.resolve();
+  /** The pane's delays (the pause after an older page); tests run them by hand. */
+  timers: LinkTimers = systemTimers;
 
   private readonly itemVersions = new Map<string, number>();
   private readonly itemListeners = new Map<string, Set<() => void>>();
