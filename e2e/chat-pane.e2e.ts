@@ -29,13 +29,15 @@ for (const branch of ['linux', 'android'] as const) {
       ).toBeInViewport();
       await expect(bubble(page, 'message 120')).not.toBeInViewport();
 
-      // The list holds the newest 100, oldest first: at its top is message 50.
+      // The list holds the newest 100, oldest first: at its top is message 50, and the older page comes
+      // in front of it once the reader is there.
+      await expect(bubble(page, /message 49$/)).toHaveCount(0);
       await messageList(page).evaluate((list) => {
         const scroller = list.closest('[data-virtuoso-scroller]') ?? list;
         scroller.scrollTop = 0;
       });
       await expect(bubble(page, /message 50$/)).toBeInViewport();
-      await expect(bubble(page, /message 49$/)).toHaveCount(0);
+      await expect(bubble(page, /message 49$/)).toBeAttached();
 
       await messageList(page).evaluate((list) => {
         const scroller = list.closest('[data-virtuoso-scroller]') ?? list;
