@@ -6,23 +6,27 @@ import { loadMessageImage, loadThumbnail, type MediaPane, type MediaResult } fro
 
 export type MediaSlot = 'image' | 'thumbnail';
 
-export interface MediaLoad {
-  /** The result so far: nothing while loading or after a failure. */
-  readonly result: MediaResult;
+export interface SettlingLoad<T> {
+  /** The result so far: the initial value while loading. */
+  readonly result: T;
   readonly settled: boolean;
   /** Settles with the result (never rejects). */
-  readonly done: Promise<MediaResult>;
+  readonly done: Promise<T>;
   /** Called once when the load settles; the result cancels the subscription. */
   subscribe(listener: () => void): () => void;
 }
 
-class Load implements MediaLoad {
-  result: MediaResult = null;
+export type MediaLoad = SettlingLoad<MediaResult>;
+
+/** One run of `start`, whose result later draws read; `start` must not reject. */
+export class OnceLoad<T> implements SettlingLoad<T> {
+  result: T;
   settled = false;
-  readonly done: Promise<MediaResult>;
+  readonly done: Promise<T>;
   private readonly listeners = new Set<() => void>();
 
-  constructor(start: () => Promise<MediaResult>) {
+  constructor(start: () => Promise<T>, initial: T) {
+    this.result = initial;
     this.done = start().then((result) => {
       this.result = result;
       this.settled = true;
@@ -39,7 +43,7 @@ class Load implements MediaLoad {
   }
 }
 
-const loadsByPane = new WeakMap<MediaPane, Map<string, Load>>();
+const loadsByPane = new WeakMap<MediaPane, Map<string, OnceLoad<MediaResult>>>();
 
 /** What identifies one picture of one message: a changed file or local reference is a new load. */
 export function mediaKey(slot: MediaSlot, message: MessageRow): string {
@@ -71,8 +75,9 @@ export function mediaLoad(pane: MediaPane, slot: MediaSlot, message: MessageRow)
   const key = mediaKey(slot, message);
   let load = loads.get(key);
   if (!load) {
-    load = new Load(() =>
-      slot === 'image' ? loadMessageImage(pane, message) : loadThumbnail(pane, message),
+    load = new OnceLoad(
+      () => (slot === 'image' ? loadMessageImage(pane, message) : loadThumbnail(pane, message)),
+      null,
     );
     loads.set(key, load);
   }

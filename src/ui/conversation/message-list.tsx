@@ -105,8 +105,8 @@ export function MessageList({ state, screenHeight }: { state: ChatPaneState; scr
   const listHeight = useRef(0);
   const notifyWhenShort = () => {
     const element = scroller.current;
-    if (hasEntries && element && listHeight.current > 0 && listHeight.current <= element.clientHeight)
-      state.listScroll.notify();
+    if (state.messages.length === 0 || state.olderPageFailed || !element) return;
+    if (listHeight.current > 0 && listHeight.current <= element.clientHeight) state.listScroll.notify();
   };
   useEffect(notifyWhenShort);
 

@@ -20,17 +20,21 @@ export const olderPagePauseMs = 1000;
 export async function onChatScroll(state: ChatPaneState): Promise<void> {
   const distance = state.listScroll.offsetFromOldest;
   if (distance === null || distance >= olderPageWithin || state.loadingOlder || state.noMoreOlder) return;
+  // With nothing loaded there is no bound to page back from (the pane's own pending messages may show).
+  if (state.messages.length === 0) return;
   const generation = state.listGeneration;
   const current = () => generation === state.listGeneration && !state.closed;
   state.redraw(() => (state.loadingOlder = true));
   try {
     const page = await loadPreviousPage(state);
+    state.olderPageFailed = false;
     if (page && current()) {
       await applyDeleteCommands(state, page);
       if (current()) state.redraw(() => (state.messages = withOlderPage(state.messages, page)));
       await wait(state.timers, olderPagePauseMs);
     }
   } catch (error) {
+    state.olderPageFailed = true;
     reportPaneError(error);
   }
   // A reload of the newest page meanwhile has cleared the flag for the list that replaced this one.
