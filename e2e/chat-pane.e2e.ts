@@ -65,6 +65,7 @@ test('markdown from another member shows HTML as text, drops script links and ke
     {
       Kind: 'markdown',
       Name: 'Eve',
+      UserUUID: randomUUID(),
       Text: 'hi <img src=x onerror=alert(1)> [x](javascript:alert(1)) ~~gone~~ [join](qel://chat?ChatUUID=a&Key=b&ChatName=c)',
     },
   ]);
