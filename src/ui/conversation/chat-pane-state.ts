@@ -4,6 +4,7 @@
 import { systemTimers, type LinkTimers } from '../../core/link/timers';
 import type { MemberAvatar } from '../../core/media/sender-avatars';
 import type { VideoEntry } from '../../core/media/video';
+import type { FileEntry } from '../../core/media/file-save';
 import { MenuController } from '../../core/state/menu-controller';
 import { PageState } from '../../core/state/page-state';
 import type { ChatRow, MessageRow, StickerRow } from '../../core/types';
@@ -70,7 +71,7 @@ export class ChatPaneState extends PageState {
   imageCache = new Map<string, MediaState>();
   thumbnailCache = new Map<string, MediaState>();
   videoStates = new Map<string, VideoEntry>();
-  fileStates = new Map<string, MediaState>();
+  fileStates = new Map<string, FileEntry>();
   loadingOlder = false;
   /** The last older page failed: only the reader's own scrolling asks again, not a short list. */
   olderPageFailed = false;

@@ -1,0 +1,84 @@
+// The file saver: hands a file to the platform under a name. On Android a save-as dialog lets the user
+// choose where it goes; elsewhere it is a plain save. In the shells the native channel "api" saves
+// ("saveFile" with the file's path, and the extension for the save-as), reporting a dialog the user
+// cancelled as cancelled; in a browser window the file becomes a download of the browser.
+import { apiChannel } from './api-channel';
+import { files } from './files';
+
+/** The file to save: its bytes when they are held in memory (the web), else its path. */
+export interface SavedFile {
+  bytes: Uint8Array | null;
+  path: string | null;
+}
+
+export type SaveOutcome = 'saved' | 'cancelled';
+
+export interface FileSaver {
+  /** Android: the user picks where; `extension` has no dot. */
+  saveAs(name: string, file: SavedFile, extension: string): Promise<SaveOutcome>;
+  /** Every other platform. */
+  save(name: string, file: SavedFile): Promise<SaveOutcome>;
+}
+
+async function blobOf(file: SavedFile): Promise<Blob> {
+  const source = file.bytes
+    ? new Blob([file.bytes as Uint8Array<ArrayBuffer>])
+    : file.path
+      ? await files().blob(file.path)
+      : null;
+  if (!source) throw new Error('there is no file to save');
+  // Typed as arbitrary bytes: the browser neither opens nor renames what a sender named.
+  return new Blob([source], { type: 'application/octet-stream' });
+}
+
+/** A browser download through an anchor with the `download` name. */
+async function downloadInBrowser(name: string, file: SavedFile): Promise<SaveOutcome> {
+  const url = URL.createObjectURL(await blobOf(file));
+  try {
+    const anchor = document.createElement('a');
+    anchor.href = url;
+    anchor.download = name;
+    anchor.rel = 'noopener';
+    document.body.append(anchor);
+    anchor.click();
+    anchor.remove();
+  } finally {
+    // The download has taken the blob once the click has been handled.
+    setTimeout(() => URL.revokeObjectURL(url), 60_000);
+  }
+  return 'saved';
+}
+
+export const browserFileSaver: FileSaver = {
+  saveAs: (name, file) => downloadInBrowser(name, file),
+  save: downloadInBrowser,
+};
+
+/** The shells' saver over the native channel; it reads the file from its path. */
+export const nativeFileSaver: FileSaver = {
+  async saveAs(name, file, extension) {
+    if (!file.path) throw new Error('the native saver needs the file on the device');
+    const result = await apiChannel().invoke('saveFile', {
+      name,
+      path: file.path,
+      extension,
+      mode: 'saveAs',
+    });
+    return result === 'cancelled' ? 'cancelled' : 'saved';
+  },
+  async save(name, file) {
+    if (!file.path) throw new Error('the native saver needs the file on the device');
+    const result = await apiChannel().invoke('saveFile', { name, path: file.path, mode: 'save' });
+    return result === 'cancelled' ? 'cancelled' : 'saved';
+  },
+};
+
+let saver: FileSaver = browserFileSaver;
+
+export function installFileSaver(next: FileSaver): void {
+  saver = next;
+}
+
+export function fileSaver(): FileSaver {
+  return saver;
+}
