@@ -28,7 +28,7 @@ for (const [branch, fileName, savedAs] of [
     await item.getByRole('button', { name: 'Save' }).click();
     const download = await downloading;
     expect(download.suggestedFilename()).toBe(savedAs);
-    expect(readFileSync((await download.path())!).equals(content)).toBe(true);
+    expect(readFileSync(await download.path()).equals(content)).toBe(true);
     await expect(page.getByText('Saved', { exact: true })).toBeVisible();
     await expect(item.getByRole('button', { name: 'Save' })).toBeVisible();
     chat.friend.socket.socket.close();

@@ -1,9 +1,8 @@
 // The file saver: hands a file to the platform under a name. On Android a save-as dialog lets the user
 // choose where it goes; elsewhere it is a plain save. In the shells the native channel "api" saves
 // ("saveFile" with the file's path, and the extension for the save-as), reporting a dialog the user
-// cancelled as cancelled; in a browser window the file becomes a download of the browser.
+// cancelled as cancelled; in a browser window the file becomes a download of the browser (./browser).
 import { apiChannel } from './api-channel';
-import { files } from './files';
 
 /** The file to save: its bytes when they are held in memory (the web), else its path. */
 export interface SavedFile {
@@ -19,40 +18,6 @@ export interface FileSaver {
   /** Every other platform. */
   save(name: string, file: SavedFile): Promise<SaveOutcome>;
 }
-
-async function blobOf(file: SavedFile): Promise<Blob> {
-  const source = file.bytes
-    ? new Blob([file.bytes as Uint8Array<ArrayBuffer>])
-    : file.path
-      ? await files().blob(file.path)
-      : null;
-  if (!source) throw new Error('there is no file to save');
-  // Typed as arbitrary bytes: the browser neither opens nor renames what a sender named.
-  return new Blob([source], { type: 'application/octet-stream' });
-}
-
-/** A browser download through an anchor with the `download` name. */
-async function downloadInBrowser(name: string, file: SavedFile): Promise<SaveOutcome> {
-  const url = URL.createObjectURL(await blobOf(file));
-  try {
-    const anchor = document.createElement('a');
-    anchor.href = url;
-    anchor.download = name;
-    anchor.rel = 'noopener';
-    document.body.append(anchor);
-    anchor.click();
-    anchor.remove();
-  } finally {
-    // The download has taken the blob once the click has been handled.
-    setTimeout(() => URL.revokeObjectURL(url), 60_000);
-  }
-  return 'saved';
-}
-
-export const browserFileSaver: FileSaver = {
-  saveAs: (name, file) => downloadInBrowser(name, file),
-  save: downloadInBrowser,
-};
 
 /** The shells' saver over the native channel; it reads the file from its path. */
 export const nativeFileSaver: FileSaver = {
@@ -73,7 +38,12 @@ export const nativeFileSaver: FileSaver = {
   },
 };
 
-let saver: FileSaver = browserFileSaver;
+const missingSaver: FileSaver = {
+  saveAs: () => Promise.reject(new Error('no file saver is installed')),
+  save: () => Promise.reject(new Error('no file saver is installed')),
+};
+
+let saver: FileSaver = missingSaver;
 
 export function installFileSaver(next: FileSaver): void {
   saver = next;

@@ -6,7 +6,7 @@ import { twoMemberChat, type DeviceChat } from '../../test-support/link-device';
 import { startTestServer, type ServerChat, type TestServer } from '../../test-support/link-server';
 import { openFreshStore, type FreshStore } from '../../test-support/store';
 import {
-  browserFileSaver,
+  type FileSaver,
   installFileSaver,
   type SavedFile,
   type SaveOutcome,
@@ -44,10 +44,10 @@ let outcome: SaveOutcome;
 let pane: FilePane & { percents: number[] };
 
 /** The platform's save dialog cannot exist here: a saver that records what it was handed. */
-async function record(how: Saved['how'], name: string, file: SavedFile, extension?: string) {
+function record(how: Saved['how'], name: string, file: SavedFile, extension?: string): Promise<SaveOutcome> {
   const bytes = file.bytes ? Buffer.from(file.bytes) : readFileSync(file.path as string);
   saved.push({ how, name, extension, bytes });
-  return outcome;
+  return Promise.resolve(outcome);
 }
 
 beforeEach(() => {
@@ -73,8 +73,13 @@ beforeEach(() => {
   };
 });
 
+const noSaver: FileSaver = {
+  saveAs: () => Promise.reject(new Error('no saver in this test')),
+  save: () => Promise.reject(new Error('no saver in this test')),
+};
+
 afterEach(async () => {
-  installFileSaver(browserFileSaver);
+  installFileSaver(noSaver);
   await server.control('fault', {}, { Route: '/files' });
 });
 
