@@ -29,13 +29,15 @@ for (const branch of ['linux', 'android'] as const) {
       ).toBeInViewport();
       await expect(bubble(page, 'message 120')).not.toBeInViewport();
 
-      // The list holds the newest 100, oldest first: at its top is message 50.
+      // The list holds the newest 100, oldest first: at its top is message 50, and the older page comes
+      // in front of it once the reader is there.
+      await expect(bubble(page, /message 49$/)).toHaveCount(0);
       await messageList(page).evaluate((list) => {
         const scroller = list.closest('[data-virtuoso-scroller]') ?? list;
         scroller.scrollTop = 0;
       });
       await expect(bubble(page, /message 50$/)).toBeInViewport();
-      await expect(bubble(page, /message 49$/)).toHaveCount(0);
+      await expect(bubble(page, /message 49$/)).toBeAttached();
 
       await messageList(page).evaluate((list) => {
         const scroller = list.closest('[data-virtuoso-scroller]') ?? list;
@@ -63,6 +65,7 @@ test('markdown from another member shows HTML as text, drops script links and ke
     {
       Kind: 'markdown',
       Name: 'Eve',
+      UserUUID: randomUUID(),
       Text: 'hi <img src=x onerror=alert(1)> [x](javascript:alert(1)) ~~gone~~ [join](qel://chat?ChatUUID=a&Key=b&ChatName=c)',
     },
   ]);

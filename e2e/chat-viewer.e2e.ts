@@ -11,7 +11,7 @@ import {
   sendImageFromFriend,
   uploadFromFriend,
 } from './support/chat-room';
-import { noisePng } from './support/media-fixtures';
+import { noisePng, recordedVideo } from './support/media-fixtures';
 
 async function scrollTopOf(page: Page): Promise<number> {
   return messageList(page).evaluate((list) => (list.closest('[data-virtuoso-scroller]') ?? list).scrollTop);
@@ -75,7 +75,7 @@ test('Details of a video lists its fields in order and of a text its text', asyn
     FileName: 'clip.webm',
   });
   const video = messageList(page).getByRole('img', { name: 'Video' });
-  await video.click({ button: 'right' });
+  await video.click({ button: 'right', position: { x: 5, y: 5 } });
   await page.getByRole('menuitem', { name: 'Details' }).click();
   await expect(page.getByRole('heading', { name: 'Details' })).toBeVisible();
   const labels = page.getByRole('term');
@@ -121,3 +121,42 @@ test('Details of a video lists its fields in order and of a text its text', asyn
   await expect(page.getByRole('definition').nth(4)).toHaveText('message 0');
   chat.friend.socket.socket.close();
 });
+
+for (const branch of ['linux', 'android'] as const) {
+  test(`on ${branch} a received WebM downloads and plays in place, one player for a double click`, async ({
+    browser,
+    baseURL,
+  }) => {
+    const chat = await chatWithHistory(browser, baseURL!, branch, 1);
+    const { page } = chat;
+    await openTheChat(chat);
+    const clip = await recordedVideo(page, 'video/webm;codecs=vp9');
+    const thumbnail = noisePng(32, 24);
+    const [fileUuid, thumbnailUuid] = await Promise.all([
+      uploadFromFriend(chat, 'video', clip),
+      uploadFromFriend(chat, 'image', thumbnail),
+    ]);
+    await sendFromFriend(chat, {
+      Kind: 'video',
+      FileUUID: fileUuid,
+      ThumbnailUUID: thumbnailUuid,
+      Size: clip.length,
+      Width: 320,
+      Height: 240,
+      Duration: 1,
+      FileName: 'clip.webm',
+    });
+    const item = bubble(page, 'Bob');
+    await item.getByRole('button', { name: 'Download' }).click();
+    const play = item.getByRole('button', { name: 'Play' });
+    await expect(play).toBeVisible();
+    await play.dblclick();
+    const player = messageList(page).locator('video');
+    await expect(player).toHaveCount(1);
+    await expect
+      .poll(() => player.evaluate((video: HTMLVideoElement) => video.readyState >= 2 && video.videoWidth))
+      .toBe(320);
+    await expect(item.getByRole('button', { name: 'Play' })).toHaveCount(0);
+    chat.friend.socket.socket.close();
+  });
+}

@@ -2,6 +2,7 @@
 // outside this code. Elsewhere the channel stays missing, so every call fails with the channel's error.
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import { installApiChannel, type ApiMethod } from '../platform/api-channel';
+import { installFileSaver, nativeFileSaver } from '../platform/file-saver';
 
 type ApiPlugin = Record<ApiMethod, (argument: Record<string, string>) => Promise<unknown>>;
 
@@ -17,4 +18,5 @@ export function installNativeChannel(): void {
   installApiChannel({
     invoke: async (method, argument) => unwrap(await plugin[method](argument)),
   });
+  installFileSaver(nativeFileSaver);
 }

@@ -1,6 +1,6 @@
 // The native method channel "api". The program only calls it; its native side lies outside this code.
 // With no native side a call fails with the channel's error.
-export type ApiMethod = 'notification' | 'requestAPNAuthorization' | 'getAPNToken';
+export type ApiMethod = 'notification' | 'requestAPNAuthorization' | 'getAPNToken' | 'saveFile';
 
 export interface ApiChannel {
   invoke(method: ApiMethod, argument: Record<string, string>): Promise<unknown>;

@@ -24,6 +24,8 @@ export interface FilesLayer {
   /** The file's bytes in blocks of `blockSize` (the last one shorter), read as they are consumed. */
   readBlocks(path: string, blockSize: number): AsyncGenerator<Uint8Array>;
   readFile(path: string): Promise<Uint8Array>;
+  /** The file as a Blob that reads from the file itself (the page plays and saves media through it). */
+  blob(path: string): Promise<Blob>;
   /** Creates or replaces the file with `bytes`. */
   writeFile(path: string, bytes: Uint8Array): Promise<void>;
   size(path: string): Promise<number>;

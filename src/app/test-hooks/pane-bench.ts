@@ -10,6 +10,7 @@ import { newChatRow, paneInputs, storeChat } from '../../test-support/chat-pane'
 import { loadChatPage } from '../../ui/conversation/chat-pane-loader';
 import { ChatPaneState } from '../../ui/conversation/chat-pane-state';
 import { MessageList } from '../../ui/conversation/message-list';
+import { onChatScroll } from '../../ui/conversation/older-pages';
 import type { TestHooks } from '../test-hooks';
 
 const newChat = () => newChatRow({ ChatName: 'Bench' });
@@ -140,8 +141,41 @@ export const paneBenchHooks = {
   },
 };
 
-export type PaneBenchHooks = typeof paneBenchHooks;
+/**
+ * Opens a Chat of `count` stored messages with its list drawn and scrolls back through `pages` older
+ * pages, each read as the reader reaches the top: the time of each page's load and the bubbles drawn at
+ * the end.
+ */
+async function scrollBackPages(
+  count: number,
+  pages: number,
+): Promise<{ pageMs: number[]; loaded: number; drawn: number }> {
+  const chat = await storeBenchChat(count);
+  const state = paneOn(chat);
+  // The pause between pages is the reader's; the figures leave it out.
+  state.timers = { after: (_ms, action) => (action(), () => undefined) };
+  await loadChatPage(state);
+  const list = mountList(state);
+  while (drawn(list.container) === 0) await frame();
+  const scroller = list.container.querySelector('[data-virtuoso-scroller]');
+  if (!(scroller instanceof HTMLElement)) throw new Error('the list has no scroller');
+  const pageMs: number[] = [];
+  for (let page = 0; page < pages; page += 1) {
+    scroller.scrollTop = 0;
+    await frame();
+    const began = performance.now();
+    await onChatScroll(state);
+    pageMs.push(performance.now() - began);
+    await frame();
+  }
+  await frame();
+  const result = { pageMs, loaded: state.messages.length, drawn: drawn(list.container) };
+  list.unmount();
+  return result;
+}
+
+export type PaneBenchHooks = typeof paneBenchHooks & { scrollBackPages: typeof scrollBackPages };
 
 export function register(hooks: TestHooks): void {
-  hooks.paneBench = paneBenchHooks;
+  hooks.paneBench = { ...paneBenchHooks, scrollBackPages };
 }

@@ -289,6 +289,19 @@ export interface DownloadOptions extends SealingIdentity {
   inMemory?: boolean;
   /** Sealed bytes read so far against the declared length; a reply that declares none then fails. */
   onProgress?: (receivedBytes: number, totalBytes: number) => void;
+  /**
+   * The most sealed bytes the download may bring: a reply that declares more, or that brings more than
+   * it may, is abandoned with a `FileTooLargeError`, whatever size the message promised.
+   */
+  maxBytes?: number;
+}
+
+/** A download stopped because its reply was larger than the caller allows. */
+export class FileTooLargeError extends Error {
+  constructor(readonly maxBytes: number) {
+    super(`the file is larger than the ${maxBytes} bytes allowed here`);
+    this.name = 'FileTooLargeError';
+  }
 }
 
 /** A finished download: the file in the data directory, or the bytes on the web. */
@@ -344,8 +357,9 @@ export async function downloadChunkedFile(options: DownloadOptions): Promise<Dow
   try {
     const declared = response.headers.get('Content-Length');
     const total = declared === null ? NaN : Number(declared);
-    const { onProgress } = options;
+    const { onProgress, maxBytes } = options;
     if (onProgress && !Number.isFinite(total)) throw new Error('the file host declared no content length');
+    if (maxBytes !== undefined && total > maxBytes) throw new FileTooLargeError(maxBytes);
     const pieces: Uint8Array[] = [];
     let plainLength = 0;
     let received = 0;
@@ -354,6 +368,8 @@ export async function downloadChunkedFile(options: DownloadOptions): Promise<Dow
     // the file is never held twice.
     let whole = writer ? null : plainArrayFor(total);
     for await (const plain of openChunks(reader, options)) {
+      received += plain.length + sealOverhead;
+      if (maxBytes !== undefined && received > maxBytes) throw new FileTooLargeError(maxBytes);
       if (writer) await writer.write(plain);
       else if (whole && plainLength + plain.length <= whole.length) whole.set(plain, plainLength);
       else {
@@ -363,7 +379,6 @@ export async function downloadChunkedFile(options: DownloadOptions): Promise<Dow
         pieces.push(plain);
       }
       plainLength += plain.length;
-      received += plain.length + sealOverhead;
       onProgress?.(received, total);
     }
     if (!writer || !target) {

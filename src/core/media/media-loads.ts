@@ -7,27 +7,34 @@ import { loadMessageImage, loadThumbnail, type MediaPane, type MediaResult } fro
 
 export type MediaSlot = 'image' | 'thumbnail';
 
-export interface MediaLoad {
-  /** The result so far: nothing while loading or after a failure. */
-  readonly result: MediaResult;
+export interface SettlingLoad<T> {
+  /** The result so far: the initial value while loading. */
+  readonly result: T;
   readonly settled: boolean;
   /** Settles with the result (never rejects). */
-  readonly done: Promise<MediaResult>;
+  readonly done: Promise<T>;
   /** Called each time the load settles; the result cancels the subscription. */
   subscribe(listener: () => void): () => void;
 }
 
-class Load implements MediaLoad {
-  result: MediaResult = null;
+export type MediaLoad = SettlingLoad<MediaResult>;
+
+/** One run of `start`, whose result later draws read; `start` must not reject. */
+export class OnceLoad<T> implements SettlingLoad<T> {
+  result: T;
   settled = false;
-  done: Promise<MediaResult>;
+  done: Promise<T>;
   private readonly listeners = new Set<() => void>();
 
-  constructor(private readonly start: () => Promise<MediaResult>) {
+  constructor(
+    private readonly start: () => Promise<T>,
+    private readonly initial: T,
+  ) {
+    this.result = initial;
     this.done = this.run();
   }
 
-  private run(): Promise<MediaResult> {
+  private run(): Promise<T> {
     return this.start().then((result) => {
       this.result = result;
       this.settled = true;
@@ -36,9 +43,9 @@ class Load implements MediaLoad {
     });
   }
 
-  /** A load that settled with nothing starts once more; true when it did. */
+  /** A load that settled with nothing (its initial value) starts once more; true when it did. */
   retry(): boolean {
-    if (!this.settled || this.result !== null) return false;
+    if (!this.settled || this.result !== this.initial) return false;
     this.settled = false;
     this.done = this.run();
     return true;
@@ -51,7 +58,7 @@ class Load implements MediaLoad {
   }
 }
 
-const loadsByPane = new WeakMap<MediaPane, Map<string, Load>>();
+const loadsByPane = new WeakMap<MediaPane, Map<string, OnceLoad<MediaResult>>>();
 
 /** What identifies one picture of one message: a changed file or local reference is a new load. */
 export function mediaKey(slot: MediaSlot, message: MessageRow): string {
@@ -83,8 +90,9 @@ export function mediaLoad(pane: MediaPane, slot: MediaSlot, message: MessageRow)
   const key = mediaKey(slot, message);
   let load = loads.get(key);
   if (!load) {
-    load = new Load(() =>
-      slot === 'image' ? loadMessageImage(pane, message) : loadThumbnail(pane, message),
+    load = new OnceLoad(
+      () => (slot === 'image' ? loadMessageImage(pane, message) : loadThumbnail(pane, message)),
+      null,
     );
     loads.set(key, load);
   }

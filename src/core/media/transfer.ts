@@ -45,6 +45,10 @@ export interface MediaDownload {
   uploader: string;
   /** The name in the data directory. */
   storeAs: string;
+  /** The percent of the declared length read so far, after each block; a reply without one fails. */
+  onPercent?: (percent: number) => void;
+  /** The most sealed bytes the reply may bring. */
+  maxBytes?: number;
 }
 
 /** A finished download: the stored name in the data directory, or the bytes on the web. */
@@ -102,12 +106,9 @@ const downloads = new Map<string, Promise<StoredMedia>>();
 /** Downloads and opens one media file of a message into the data directory (memory on the web). */
 export function downloadMessageMedia(download: MediaDownload): Promise<StoredMedia> {
   const fileUuid = checkedFileUuid(download.fileUuid, 'file id');
-  const key = [download.chat.ChatUUID, download.kind, fileUuid, download.uploader, download.storeAs].join(
-    '/',
-  );
-  let running = downloads.get(key);
-  if (!running) {
-    running = downloadChunkedFile({
+  const { onPercent } = download;
+  const start = () =>
+    downloadChunkedFile({
       key: download.chat.Key,
       chatUuid: download.chat.ChatUUID,
       userUuid: download.uploader,
@@ -115,11 +116,19 @@ export function downloadMessageMedia(download: MediaDownload): Promise<StoredMed
       fileUuid,
       token: download.token,
       fileName: checkFileName(download.storeAs),
-    })
-      .then((done) =>
-        done.bytes ? { name: null, bytes: done.bytes } : { name: download.storeAs, bytes: null },
-      )
-      .finally(() => downloads.delete(key));
+      maxBytes: download.maxBytes,
+      onProgress: onPercent && ((received, total) => onPercent(Math.trunc((received / total) * 100))),
+    }).then((done): StoredMedia =>
+      done.bytes ? { name: null, bytes: done.bytes } : { name: download.storeAs, bytes: null },
+    );
+  // A download that shows its own progress or has its own limit runs for its caller alone.
+  if (onPercent || download.maxBytes !== undefined) return start();
+  const key = [download.chat.ChatUUID, download.kind, fileUuid, download.uploader, download.storeAs].join(
+    '/',
+  );
+  let running = downloads.get(key);
+  if (!running) {
+    running = start().finally(() => downloads.delete(key));
     downloads.set(key, running);
   }
   return running;

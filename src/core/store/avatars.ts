@@ -1,4 +1,5 @@
-// The members' avatars of each Chat: one Avatar row per member, and the newest AvatarUUID a member sent.
+// The members' avatars of each Chat: one Avatar row per member, and the newest name and AvatarUUID a
+// member sent.
 import type { AvatarRow } from '../types';
 import { openedAppDatabase } from './database';
 import { messageTableName } from './schema';
@@ -40,13 +41,30 @@ export async function upsertAvatarRow(
   });
 }
 
-/** The AvatarUUID of the sender's newest message in the Chat; fails when there is none. */
-export async function latestAvatarOfUser(chatUuid: string, userUuid: string): Promise<string> {
+/** The AvatarUUID of the sender's newest message in the Chat; null when there is none. */
+export async function findLatestAvatarOfUser(chatUuid: string, userUuid: string): Promise<string | null> {
   const rows = await openedAppDatabase().query(
     `select AvatarUUID from ${messageTableName(chatUuid)} where UserUUID=? order by MessageUUID desc limit 1`,
     [userUuid],
   );
   const avatar = rows[0]?.AvatarUUID;
-  if (typeof avatar !== 'string') throw new Error(`no avatar is known for ${userUuid}`);
+  return typeof avatar === 'string' ? avatar : null;
+}
+
+/** The AvatarUUID of the sender's newest message in the Chat; fails when there is none. */
+export async function latestAvatarOfUser(chatUuid: string, userUuid: string): Promise<string> {
+  const avatar = await findLatestAvatarOfUser(chatUuid, userUuid);
+  if (avatar === null) throw new Error(`no avatar is known for ${userUuid}`);
   return avatar;
+}
+
+/** The Name of the sender's newest message in the Chat; null when the table holds none of theirs. */
+export async function latestNameOfUser(chatUuid: string, userUuid: string): Promise<string | null> {
+  const rows = await openedAppDatabase().query(
+    `select Name from ${messageTableName(chatUuid)} where UserUUID=? order by MessageUUID desc limit 1`,
+    [userUuid],
+  );
+  if (rows.length === 0) return null;
+  const name = rows[0]?.Name;
+  return typeof name === 'string' ? name : null;
 }

@@ -170,7 +170,7 @@ function chunks<T>(items: readonly T[], size: number): T[][] {
 }
 
 /** For each Chat, the MessageUUIDs among its page's that its table holds: one query per 200 Chats. */
-async function storedInChats(
+export async function storedInChats(
   tx: SqlHandle,
   pages: readonly { chatUuid: string; uuids: readonly string[] }[],
 ): Promise<Map<string, Set<string>>> {
@@ -248,7 +248,7 @@ async function gapCandidate(tx: SqlHandle, table: string): Promise<string | null
  * Issues the inserts of the messages whose MessageUUID is not in `stored`, in page order, adding each to
  * `stored`; with `touch`, the first of them also sets the Chat's `UpdatedAt`. Nothing is awaited here.
  */
-function insertNew(
+export function insertNew(
   tx: SqlHandle,
   chatUuid: string,
   page: readonly MessageRow[],
@@ -331,7 +331,7 @@ function decodePage(
 }
 
 /** The envelopes are opened together: each only reads the Chat's Key, and the rows keep page order. */
-async function decodeOwn(own: readonly ReceivedEnvelope[], reads: SqlHandle): Promise<MessageRow[]> {
+export async function decodeOwn(own: readonly ReceivedEnvelope[], reads: SqlHandle): Promise<MessageRow[]> {
   const decoded = await Promise.all(own.map((envelope) => decodeEnvelope(envelope, reads)));
   return decoded.filter((message): message is MessageRow => message !== null);
 }

@@ -105,6 +105,7 @@ export function browserFiles(): FilesLayer {
     createWriter,
     readBlocks,
     readFile: async (path) => new Uint8Array(await (await (await fileHandle(path)).getFile()).arrayBuffer()),
+    blob: async (path) => (await fileHandle(path)).getFile(),
     writeFile: async (path, bytes) => {
       const writer = await createWriter(path);
       await writer.write(bytes);

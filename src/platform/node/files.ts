@@ -1,5 +1,5 @@
 // node:fs folders as the data and temporary directories.
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, openAsBlob } from 'node:fs';
 import { copyFile, open, readFile, readdir, rename, rm, stat, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { installDirectoryService } from '../directories';
@@ -61,6 +61,7 @@ export function nodeFiles(dirs: { dataDir: string; tmpDir: string }): FilesLayer
     createWriter,
     readBlocks,
     readFile: async (path) => new Uint8Array(await readFile(path)),
+    blob: (path) => openAsBlob(path),
     writeFile: (path, bytes) => writeFile(path, bytes),
     size: async (path) => (await stat(path)).size,
     move,

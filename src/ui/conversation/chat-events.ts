@@ -12,6 +12,7 @@ import { isFullPathReference, pathOfReference } from '../../platform/files';
 import { platformName } from '../../platform/name';
 import type { ChatPaneState } from './chat-pane-state';
 import { mediaPaneOf } from './media/message-picture';
+import { noteSenderAvatar } from './senders';
 import { copyPickedFileIntoDataDir } from './picked-file-copy';
 import { sendPipeline } from './send-slot';
 
@@ -132,8 +133,9 @@ export function mergeIncomingMessage(state: ChatPaneState, message: MessageRow):
     for (const shown of state.messages) if (shown.UserUUID === userUuid) state.redrawItem(shown.MessageUUID);
   }
   const avatar = state.memberAvatars.get(userUuid);
-  if (avatar && avatar.AvatarUUID !== message.AvatarUUID) {
-    state.memberAvatars.delete(userUuid);
+  const changedAvatar = avatar !== undefined && avatar.AvatarUUID !== message.AvatarUUID;
+  if (changedAvatar) state.memberAvatars.delete(userUuid);
+  if (noteSenderAvatar(state, message) || changedAvatar) {
     for (const shown of state.messages) if (shown.UserUUID === userUuid) state.redrawItem(shown.MessageUUID);
   }
   const list = state.messages;

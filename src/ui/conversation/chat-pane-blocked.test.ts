@@ -6,6 +6,7 @@ import { orderedUuid, paneInputs, storeChat, storeMessages, testMessage } from '
 import { openReviewPeriodStore } from '../../test-support/review-period';
 import { loadChatPage } from './chat-pane-loader';
 import { ChatPaneState } from './chat-pane-state';
+import { onChatScroll } from './older-pages';
 
 let chat: ChatRow;
 
@@ -33,5 +34,32 @@ describe('blocked senders during the review period', () => {
     const again = new ChatPaneState(inputs, { isZh: false });
     await loadChatPage(again);
     expect(again.messages.map((m) => m.MessageUUID)).toContain(orderedUuid(101));
+  });
+});
+
+describe('older pages during the review period', () => {
+  it('reads past a page made only of blocked senders instead of ending the history there', async () => {
+    const room = await storeChat();
+    await openedAppDatabase().execute('insert into Block(ChatUUID, UserUUID) values(?,?)', [
+      room.ChatUUID,
+      'bad',
+    ]);
+    await storeMessages(room, [
+      ...Array.from({ length: 50 }, (_, i) => testMessage(room, 1 + i)),
+      ...Array.from({ length: 100 }, (_, i) => testMessage(room, 51 + i, { UserUUID: 'bad' })),
+      ...Array.from({ length: 100 }, (_, i) => testMessage(room, 151 + i)),
+    ]);
+    const state = new ChatPaneState(paneInputs(room).inputs, { isZh: false });
+    state.timers = { after: (_ms, action) => (action(), () => undefined) };
+    await loadChatPage(state);
+    state.listScroll.attach({
+      offsetFromNewest: () => 0,
+      offsetFromOldest: () => 0,
+      animateToNewest: () => {},
+    });
+    await onChatScroll(state);
+    expect(state.messages).toHaveLength(150);
+    expect(state.messages[0]?.MessageUUID).toBe(orderedUuid(1));
+    expect(state.noMoreOlder).toBe(false);
   });
 });

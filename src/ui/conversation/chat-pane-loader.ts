@@ -112,18 +112,13 @@ export function disposeChatPane(state: ChatPaneState): Promise<void> {
   return closing;
 }
 
-export interface VideoController {
-  dispose(): Promise<void> | void;
-  disposePlayer?(): Promise<void> | void;
-}
-
 /** Stops events, releases the players and saves the draft (trimmed, also when empty). */
 export async function closeChatPane(state: ChatPaneState): Promise<void> {
   state.eventSubscription?.();
   state.eventSubscription = null;
   const phonePlayer = ['ios', 'android', 'darwin'].includes(platformName());
   for (const entry of state.videoStates.values()) {
-    const controller = entry._videoController as VideoController | undefined;
+    const controller = entry._videoController;
     if (!controller) continue;
     if (phonePlayer) await controller.disposePlayer?.();
     await controller.dispose();

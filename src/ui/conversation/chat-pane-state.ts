@@ -1,6 +1,10 @@
 // The state of one open Chat pane: the Chat, the shown and pending messages, the gap marks, stickers,
 // caches and the composer's panels. Logic lives in functions that take the state (chat-pane-loader.ts,
 // chat-events.ts), so it runs in Node tests without a DOM.
+import { systemTimers, type LinkTimers } from '../../core/link/timers';
+import type { MemberAvatar } from '../../core/media/sender-avatars';
+import type { VideoEntry } from '../../core/media/video';
+import type { FileEntry } from '../../core/media/file-save';
 import { MenuController } from '../../core/state/menu-controller';
 import { PageState } from '../../core/state/page-state';
 import type { ChatRow, MessageRow, StickerRow } from '../../core/types';
@@ -10,12 +14,6 @@ import { FocusNode, ScrollController, TextController, type ComposerKeyEvent } fr
 import type { DraftSaver } from './draft-saver';
 
 export type { ChatPaneInputs, StickerRow };
-
-export interface MemberAvatar {
-  AvatarUUID: string;
-  LocalAvatar: string | null;
-  LocalAvatarBinary: Uint8Array | null;
-}
 
 export type MediaState = Record<string, unknown>;
 
@@ -72,9 +70,11 @@ export class ChatPaneState extends PageState {
   memberAvatars = new Map<string, MemberAvatar>();
   imageCache = new Map<string, MediaState>();
   thumbnailCache = new Map<string, MediaState>();
-  videoStates = new Map<string, MediaState>();
-  fileStates = new Map<string, MediaState>();
+  videoStates = new Map<string, VideoEntry>();
+  fileStates = new Map<string, FileEntry>();
   loadingOlder = false;
+  /** The last older page failed: only the reader's own scrolling asks again, not a short list. */
+  olderPageFailed = false;
 
   /** True from the subscription to `homeEvents` until the first page and the gap marks are in place. */
   starting = false;
@@ -98,6 +98,8 @@ export class ChatPaneState extends PageState {
   draftSaver: DraftSaver | null = null;
   /** Settles when the start has ended, successfully or not. */
   started: Promise<void> = Promise.resolve();
+  /** The pane's delays (the pause after an older page); tests run them by hand. */
+  timers: LinkTimers = systemTimers;
 
   private readonly itemVersions = new Map<string, number>();
   private readonly itemListeners = new Map<string, Set<() => void>>();

@@ -28,10 +28,14 @@ import { handleChatKeyEvent, paneActions, runAction } from './pane-actions';
 import { toggleChatMenu } from './panel-rules';
 import { StickerTray } from './sticker-tray';
 import { installViewerActions } from './viewer-actions';
+import { installOlderPages } from './older-pages';
+import { installFileSaving } from './file-saving';
 
 // The send pipeline and the attachments are bound to every pane once.
 installComposerActions();
 installViewerActions();
+installOlderPages();
+installFileSaving();
 
 export interface ChatPaneProps extends ChatPaneInputs {
   /** Pops the pane's own page (phones), e.g. after its Chat was deleted. */

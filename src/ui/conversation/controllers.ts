@@ -41,6 +41,8 @@ export class TextController {
 export interface ScrollView {
   /** Distance in pixels from the newest end (the bottom). */
   offsetFromNewest(): number;
+  /** Distance in pixels from the oldest end (the top); 0 also when the content is shorter than the view. */
+  offsetFromOldest?(): number;
   /** Scrolls to the newest end over `durationMs` with an ease-out. */
   animateToNewest(durationMs: number): void;
 }
@@ -56,6 +58,11 @@ export class ScrollController {
 
   get offset(): number {
     return this.view?.offsetFromNewest() ?? 0;
+  }
+
+  /** Distance from the oldest end, or null while no view is attached (the list has no position). */
+  get offsetFromOldest(): number | null {
+    return this.view?.offsetFromOldest?.() ?? null;
   }
 
   animateToNewest(durationMs: number): void {

@@ -7,6 +7,7 @@ import type { ChatPaneState } from './chat-pane-state';
 import { MarkdownBody } from './markdown-body';
 import { mediaBoxSize, type MediaKind } from './media-box';
 import { MessagePicture } from './media/message-picture';
+import { VideoMessage } from './media/video-message';
 import { paneActions, runAction } from './pane-actions';
 
 /** Shown in place of a message that a DeleteCommand removed while it was on screen. */
@@ -35,6 +36,7 @@ function MediaBox({
   screenHeight: number;
 }) {
   const { width, height } = mediaBoxSize(kind, message.Width, message.Height, platformName(), screenHeight);
+  if (kind === 'video') return <VideoMessage state={state} message={message} width={width} height={height} />;
   return (
     <MessagePicture
       state={state}

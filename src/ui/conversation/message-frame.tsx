@@ -10,6 +10,8 @@ export function MessageFrame(props: {
   initial: string;
   time: string;
   messageUuid?: string;
+  /** Drawn in place of the initial's circle (the pane's items draw the sender's picture). */
+  avatar?: ReactNode;
   children: ReactNode;
 }) {
   return (
@@ -19,9 +21,11 @@ export function MessageFrame(props: {
       data-message-uuid={props.messageUuid}
       sx={{ display: 'flex', alignItems: 'flex-end', py: '5px', px: '8px' }}
     >
-      <Avatar sx={{ width: 40, height: 40, flexShrink: 0 }} aria-hidden>
-        {props.initial}
-      </Avatar>
+      {props.avatar ?? (
+        <Avatar sx={{ width: 40, height: 40, flexShrink: 0 }} aria-hidden>
+          {props.initial}
+        </Avatar>
+      )}
       <Box sx={{ width: 5, flexShrink: 0 }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1 }}>

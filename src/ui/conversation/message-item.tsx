@@ -20,6 +20,7 @@ import { MessageBody, type MessageViewProps } from './message-body';
 import { MessageFrame, oneLine } from './message-frame';
 import { paneActions, retrySend, runAction } from './pane-actions';
 import { senderInitial } from './sender-initial';
+import { SenderAvatar, useSenderName } from './sender-views';
 
 function useItemVersion(state: ChatPaneState, messageUuid: string): number {
   const subscribe = useCallback(
@@ -31,14 +32,6 @@ function useItemVersion(state: ChatPaneState, messageUuid: string): number {
     () => state.itemVersion(messageUuid),
     () => state.itemVersion(messageUuid),
   );
-}
-
-/** The sender's latest known name: the pane's cache, the own Chat row, else the message's own. */
-export function senderName(state: ChatPaneState, message: MessageRow): string {
-  const cached = state.memberNames.get(message.UserUUID);
-  if (cached !== undefined) return withoutBidiControls(cached);
-  if (message.UserUUID === state.ownUserUuid) return withoutBidiControls(state.chat.Name);
-  return withoutBidiControls(message.Name ?? '');
 }
 
 interface MenuEntry {
@@ -214,11 +207,12 @@ export const MessageItem = memo(function MessageItem(props: MessageItemProps) {
 
 function MessageItemContent({ state, message, screenHeight }: MessageItemProps) {
   useItemVersion(state, message.MessageUUID);
-  const name = senderName(state, message);
+  const name = useSenderName(state, message);
   return (
     <MessageFrame
       name={name}
       initial={senderInitial(message.Name ?? name)}
+      avatar={<SenderAvatar state={state} message={message} name={name} />}
       time={formatMessageTime(message.CreatedAt, state.isZh)}
       messageUuid={message.MessageUUID}
     >

@@ -26,10 +26,26 @@ export function easeOut(t: number): number {
   return y((low + high) / 2);
 }
 
-function OlderProgress({ context }: { context?: { loading: boolean } }) {
-  if (!context?.loading) return null;
+/**
+ * Drawn over the top of the list rather than inside it, so that neither its coming nor its going moves
+ * the messages under the reader's eyes.
+ */
+function OlderProgress({ loading }: { loading: boolean }) {
+  if (!loading) return null;
   return (
-    <Box sx={{ display: 'flex', justifyContent: 'center', py: '20px' }}>
+    <Box
+      sx={{
+        position: 'absolute',
+        top: 0,
+        left: 0,
+        right: 0,
+        display: 'flex',
+        justifyContent: 'center',
+        py: '20px',
+        pointerEvents: 'none',
+        zIndex: 1,
+      }}
+    >
       <CircularProgress
         size={24}
         sx={(theme) => ({ color: theme.palette.mode === 'dark' ? '#fff' : '#000' })}
@@ -64,6 +80,9 @@ export function MessageList({ state, screenHeight }: { state: ChatPaneState; scr
         if (!element) return 0;
         return Math.max(0, element.scrollHeight - element.scrollTop - element.clientHeight);
       },
+      offsetFromOldest() {
+        return Math.max(0, scroller.current?.scrollTop ?? 0);
+      },
       animateToNewest(durationMs) {
         const element = scroller.current;
         if (!element) return;
@@ -86,10 +105,26 @@ export function MessageList({ state, screenHeight }: { state: ChatPaneState; scr
     };
   }, [state]);
 
+  // Scrolling alone cannot reach older pages while the content does not fill the view: after every
+  // redraw (and when the drawn height changes) a short list asks as if it had been scrolled to its top.
+  // The height is the one the list reports once it has drawn its items, never the empty first frame's.
+  const listHeight = useRef(0);
+  const notifyWhenShort = () => {
+    const element = scroller.current;
+    if (state.messages.length === 0 || state.olderPageFailed || !element) return;
+    if (listHeight.current > 0 && listHeight.current <= element.clientHeight) state.listScroll.notify();
+  };
+  useEffect(notifyWhenShort);
+
   return (
     <Box
-      sx={{ flex: 1, minHeight: 0 }}
+      sx={{ flex: 1, minHeight: 0, position: 'relative' }}
       onClick={() => hidePanelsOnListTap(state)}
+      // At the very top a wheel turned further up scrolls nothing; it still asks for an older page, so a
+      // page that failed to load can be asked for again.
+      onWheel={(event) => {
+        if (event.deltaY < 0) state.listScroll.notify();
+      }}
       onTouchMove={() => {
         const active = document.activeElement;
         if (active instanceof HTMLElement && active !== document.body) active.blur();
@@ -110,13 +145,17 @@ export function MessageList({ state, screenHeight }: { state: ChatPaneState; scr
         alignToBottom
         increaseViewportBy={1000}
         computeItemKey={(_index, message) => message.MessageUUID}
-        context={{ loading: state.loadingOlder }}
-        components={{ Header: OlderProgress, Item: MessageListItem }}
+        components={{ Item: MessageListItem }}
         onScroll={() => state.listScroll.notify()}
+        totalListHeightChanged={(height) => {
+          listHeight.current = height;
+          notifyWhenShort();
+        }}
         itemContent={(_index, message) => (
           <MessageItem state={state} message={message} screenHeight={screenHeight} chat={state.chat} />
         )}
       />
+      <OlderProgress loading={state.loadingOlder} />
     </Box>
   );
 }
