@@ -34,7 +34,7 @@ export const openSearch: HomeAction = async (home) => {
   await openSearchPage(home.authToken, chat);
 };
 export const openSettings: HomeAction = inert;
-export const openChatsPage: HomeAction = inert;
+export { openChatsPage } from './chat-page-actions';
 export const openVipChatGuide: HomeAction = inert;
 export const openAbout: HomeAction = inert;
 
