@@ -94,7 +94,7 @@ export async function sendFromFriend(
   chat: OpenChat,
   fields: Partial<MessageRow> & { Text?: string },
 ): Promise<string> {
-  const messageUuid = v7();
+  const messageUuid = fields.MessageUUID ?? v7();
   const envelope = await encryptOutgoingMessage(chat.key, {
     Kind: 'text',
     Name: 'Bob',

@@ -3,6 +3,7 @@
 // by the server, or "" in the server's echo of an own message.
 import { nowSeconds } from '../../platform/clock';
 import { errorText } from '../report';
+import { isMessageUuidText, isUuidText } from '../uuid-text';
 import type { MessageEnvelope, MessageRow } from '../types';
 import { decryptForChat, encryptForChat, sealOverhead } from './seal';
 
@@ -171,6 +172,19 @@ export function envelopeIds(envelope: ReceivedEnvelope): EnvelopeIds {
   if (typeof MessageUUID !== 'string') throw new TypeError('the envelope has no text MessageUUID');
   if (typeof ChatUUID !== 'string') throw new TypeError('the envelope has no text ChatUUID');
   if (typeof UserUUID !== 'string') throw new TypeError('the envelope has no text UserUUID');
+  return { MessageUUID, ChatUUID, UserUUID };
+}
+
+/**
+ * The identifiers of an envelope that may be stored and shown, else null: a MessageUUID that is a
+ * version-7 UUID not dated ahead of `nowMs` (see `isMessageUuidText`), and UUID texts for the ChatUUID
+ * and UserUUID. Callers skip an envelope without them, so one such envelope never fails the others.
+ */
+export function storableIds(envelope: ReceivedEnvelope, nowMs: number): EnvelopeIds | null {
+  const { MessageUUID, ChatUUID, UserUUID } = envelope;
+  if (typeof MessageUUID !== 'string' || !isMessageUuidText(MessageUUID, nowMs)) return null;
+  if (typeof ChatUUID !== 'string' || !isUuidText(ChatUUID)) return null;
+  if (typeof UserUUID !== 'string' || !isUuidText(UserUUID)) return null;
   return { MessageUUID, ChatUUID, UserUUID };
 }
 

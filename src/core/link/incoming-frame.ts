@@ -84,7 +84,8 @@ export async function handleIncomingFrame(
     if (echo) postHomeEvent(home, echo);
     return;
   }
-  if (typeof envelope.MessageUUID !== 'string') throw new Error('the envelope has no MessageUUID text');
+  // Without a text MessageUUID there is nothing to acknowledge: such a frame is skipped.
+  if (typeof envelope.MessageUUID !== 'string') return;
   const ack = messageAckText(envelope.MessageUUID);
   const message = await decodeEnvelope(envelope);
   if (message !== null && (await insertMessageRow(message))) await showNewMessage(home, message);
