@@ -200,10 +200,19 @@ function textMember(source: Record<string, unknown>, name: string): string {
   return value;
 }
 
-function integerMember(source: Record<string, unknown>, name: string): number {
+/** The latest time, in seconds, that a date can show. */
+const latestSeconds = 8_640_000_000_000;
+
+/**
+ * A whole number in its column's range: sizes, sides and durations from 0 to the largest safe integer,
+ * CreatedAt from 0 to the latest time a date can show. Anything else (1e300, -5, 0.5) fails the payload.
+ */
+function integerMember(source: Record<string, unknown>, name: IntegerKey | 'CreatedAt'): number {
   const value = source[name];
-  if (typeof value !== 'number' || !Number.isInteger(value))
-    throw new PayloadError(`${name} is not an integer`);
+  if (typeof value !== 'number' || !Number.isSafeInteger(value))
+    throw new PayloadError(`${name} is not a safe integer`);
+  const highest = name === 'CreatedAt' ? latestSeconds : Number.MAX_SAFE_INTEGER;
+  if (value < 0 || value > highest) throw new PayloadError(`${name} is out of range: ${value}`);
   return value;
 }
 
@@ -237,6 +246,12 @@ async function openSealed(ids: EnvelopeIds, hex: string, key: string): Promise<M
   for (const name of keysOfKind[kind]) {
     if (isTextKey(name)) fields[name] = textMember(parsed, name);
     else fields[name] = integerMember(parsed, name);
+  }
+  // File ids name paths on the file host and files on the device: anything else is no media message.
+  for (const name of ['FileUUID', 'ThumbnailUUID'] as const) {
+    const id = fields[name];
+    if (typeof id === 'string' && !isUuidText(id))
+      throw new PayloadError(`${name} is not a UUID: ${id.slice(0, 40)}`);
   }
   return {
     ...ids,
