@@ -1,4 +1,5 @@
 import { defineConfig } from '@playwright/test';
+import { testSecret } from './e2e/support/test-secret';
 import { findChromium, chromiumHelp } from './scripts/find-chromium';
 
 const chromium = findChromium();
@@ -36,5 +37,7 @@ export default defineConfig({
     reuseExistingServer: false,
     stdout: 'pipe',
     timeout: 60_000,
+    // The control interface's secret for this run; the test workers inherit it from the runner.
+    env: { QEL_TEST_SECRET: testSecret() },
   },
 });
