@@ -1,5 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { chromiumArgs, chromiumHelp, findChromium } from './scripts/find-chromium';
+import { testSecret } from './e2e/support/test-secret';
 
 const chromium = findChromium();
 if (!chromium) throw new Error(chromiumHelp);
@@ -31,5 +32,7 @@ export default defineConfig({
     reuseExistingServer: false,
     stdout: 'pipe',
     timeout: 60_000,
+    // The control interface's secret for this run; the test workers inherit it from the runner.
+    env: { QEL_TEST_SECRET: testSecret() },
   },
 });

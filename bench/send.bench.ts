@@ -3,7 +3,7 @@
 // against the local server over real sockets and real SQLite. Prints the messages per second that reach
 // their echo and the peak number of armed send timers, against a reference in the same run: the same
 // number of envelopes sealed and written by a bare socket client that only counts the echoes.
-import { v4 as uuidv4 } from 'uuid';
+import { v4 as uuidv4, v7 as uuidv7 } from 'uuid';
 import WebSocket from 'ws';
 import { checkGoal } from './goals';
 import { encryptOutgoingMessage } from '../src/core/crypto/envelope';
@@ -44,7 +44,7 @@ async function referenceRun(
   const start = performance.now();
   for (let index = 0; index < count; index += 1) {
     const envelope = await encryptOutgoingMessage(key, {
-      MessageUUID: uuidv4(),
+      MessageUUID: uuidv7(),
       ChatUUID: chat.ChatUUID,
       UserUUID: chat.UserUUID,
       Kind: 'text',

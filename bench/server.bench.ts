@@ -11,6 +11,7 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { v7 as uuidv7 } from 'uuid';
 import WebSocket, { WebSocketServer } from 'ws';
+import { testSecret, withTestSecret } from '../e2e/support/test-secret';
 
 const accountCount = 100;
 const devicesPerAccount = 2;
@@ -160,6 +161,8 @@ async function runLoad(plan: LoadPlan, go: Promise<void>): Promise<LoadResult> {
   return { startedAt, endedAt, latencies, faults: faults.slice(0, 10) };
 }
 
+// Made before the servers start, so that the local server's process takes it from the environment.
+testSecret();
 const role = process.env.QEL_BENCH_ROLE;
 if (role === 'local') {
   const { startLocalServer } = await import('../localserver/server');
@@ -219,7 +222,7 @@ async function startServer(name: string): Promise<{ base: string; child: ChildPr
 }
 
 async function text(url: string): Promise<string> {
-  const response = await fetch(url);
+  const response = await fetch(url, url.includes('/_test/') ? withTestSecret() : undefined);
   const body = await response.text();
   if (!response.ok) throw new Error(`${url.split('?')[0]}: ${response.status} ${body}`);
   return body;

@@ -1,12 +1,14 @@
 // Reporting a message and blocking its sender, which exist only inside the review period (an "ios" page
 // whose clock stands before the cut-off).
 import { expect, test } from '@playwright/test';
+import { v7 } from 'uuid';
 import { serverState, setFault } from './support/local-server';
 import {
   attachFile,
   bubble,
   chatWithHistory,
   inReviewPeriod,
+  reviewPeriodTime,
   messageList,
   openMessageMenu,
   openTheChat,
@@ -72,7 +74,9 @@ test('a blocked sender leaves the pane at once and stays hidden after reopening'
   const chat = await chatWithHistory(browser, baseURL!, 'ios', 2, [], inReviewPeriod(baseURL!));
   const { page } = chat;
   await openTheChat(chat);
-  await sendFromFriend(chat, { Text: 'buy cheap watches' });
+  // Dated by the page's clock: a device drops messages dated ahead of its own (checked) time.
+  const sentAt = reviewPeriodTime.getTime() + 60_000;
+  await sendFromFriend(chat, { Text: 'buy cheap watches', MessageUUID: v7({ msecs: sentAt }) });
   const spam = bubble(page, 'buy cheap watches');
   await expect(spam).toBeVisible();
 

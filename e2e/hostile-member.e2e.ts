@@ -1,7 +1,9 @@
 // What a hostile member of a Chat (who holds its Key and can seal anything) sends must never break the
-// pane or the app: markdown nested thousands deep, names that reorder their text.
+// pane or the app: markdown nested thousands deep, names that reorder their text, ids dated ahead.
 import { expect, test } from '@playwright/test';
+import { v7 } from 'uuid';
 import { bubble, chatWithHistory, messageList, openTheChat, sendFromFriend } from './support/chat-room';
+import { serverState } from './support/local-server';
 
 const quotes = '>'.repeat(3000);
 const stars = '*'.repeat(7000);
@@ -51,5 +53,34 @@ test('a sender name with a right-to-left override is drawn in the order it was t
   const message = messageList(page).getByRole('article', { name: 'Mallorytxt.exe' });
   await expect(message).toContainText('Mallorytxt.exe');
   expect(await message.innerText()).not.toContain('\u202e');
+  chat.friend.socket.socket.close();
+});
+
+test('envelopes dated a year ahead are refused, and an honest message after 100 of them reaches a device that was offline', async ({
+  browser,
+  baseURL,
+}) => {
+  const chat = await chatWithHistory(browser, baseURL!, 'linux', 1);
+  const context = chat.page.context();
+  await chat.page.close();
+  const ahead = Date.now() + 365 * 86_400_000;
+  const future: string[] = [];
+  for (let i = 0; i < 100; i += 1) {
+    future.push(
+      await sendFromFriend(chat, { Text: `from the future ${i}`, MessageUUID: v7({ msecs: ahead + i }) }),
+    );
+  }
+  const honest = await sendFromFriend(chat, { Text: 'honest news' });
+  await chat.friend.socket.next((frame) => frame.MessageUUID === honest);
+  const stored = (await serverState(chat.base, { chatUuid: chat.chatUuid })).envelopes[chat.chatUuid] ?? [];
+  const storedUuids = stored.map((envelope) => envelope.MessageUUID);
+  expect(storedUuids).toContain(honest);
+  expect(storedUuids.filter((uuid) => future.includes(uuid))).toEqual([]);
+
+  const page = await context.newPage();
+  await page.goto('/?platform=linux');
+  await openTheChat({ ...chat, page });
+  await expect(bubble(page, 'honest news')).toBeVisible();
+  await expect(bubble(page, 'from the future')).toHaveCount(0);
   chat.friend.socket.socket.close();
 });

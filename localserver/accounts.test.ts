@@ -11,7 +11,7 @@ describe('sign-in', () => {
     expect(codeToken).toMatch(/^[0-9a-f]{32}$/);
     const line = t.log.find((entry) => entry.startsWith(`sign-in code for ${email}: `));
     const code = line?.split(': ')[1] ?? '';
-    expect(code).toMatch(/^\d{6}$/);
+    expect(code).toMatch(/^\d{8}$/);
     // The address is compared without regard to case, the code after trimming.
     const token = await api(t.base, 'Signin', {
       Email: email.toUpperCase(),
@@ -30,7 +30,7 @@ describe('sign-in', () => {
     const email = freshEmail();
     const codeToken = await api(t.base, 'SigninSendCode', { Email: email });
     const code = await latestCode(t.base, email);
-    const wrong = code === '000000' ? '111111' : '000000';
+    const wrong = code === '00000000' ? '11111111' : '00000000';
     expect(await status(api(t.base, 'Signin', { Email: email, Code: wrong, CodeToken: codeToken }))).toEqual([
       403,
       'Wrong code.',
@@ -49,10 +49,32 @@ describe('sign-in', () => {
     for (let attempt = 0; attempt < 5; attempt++) {
       await status(api(t.base, 'Signin', { Email: other, Code: 'x', CodeToken: otherToken }));
     }
-    // Five wrong guesses spend the code, even the right one is refused now.
+    // Five wrong guesses spend the code and lock the address for a while: even the right code is refused.
     expect(
       await status(api(t.base, 'Signin', { Email: other, Code: otherCode, CodeToken: otherToken })),
-    ).toEqual([403, 'Too many attempts. Please request a new code.']);
+    ).toEqual([429, 'Too many wrong codes. Please try again later.']);
+  });
+
+  it('refuses the sixth failed try for an address, also with fresh codes, and leaves other addresses alone', async () => {
+    const target = freshEmail();
+    for (let round = 0; round < 5; round++) {
+      const codeToken = await api(t.base, 'SigninSendCode', { Email: target });
+      expect(await status(api(t.base, 'Signin', { Email: target, Code: '1', CodeToken: codeToken }))).toEqual(
+        [403, 'Wrong code.'],
+      );
+    }
+    // A sixth code is not sent either: five in ten minutes is all an address gets.
+    expect(await status(api(t.base, 'SigninSendCode', { Email: target }))).toEqual([
+      429,
+      'Too many codes requested. Please try again later.',
+    ]);
+    const codeToken = t.server.context.state.latestCode.get(target)?.codeToken ?? '';
+    const code = await latestCode(t.base, target);
+    expect(await status(api(t.base, 'Signin', { Email: target, Code: code, CodeToken: codeToken }))).toEqual([
+      429,
+      'Too many wrong codes. Please try again later.',
+    ]);
+    await signIn(t.base, freshEmail());
   });
 
   it.each<[string, Record<string, string>]>([

@@ -1,6 +1,7 @@
 // Sign-in by e-mailed code (printed on the log here), account tokens and the token check.
 import { randomBytes, randomInt, randomUUID } from 'node:crypto';
 import type { ApiHandler, ServerContext } from './context';
+import { checkCodeTry, clientOf, countCodeRequest, countFailedTry } from './limits';
 import { HttpError, badRequest, invalidToken, param } from './reply';
 import type { Account, SigninCode } from './state';
 
@@ -20,15 +21,17 @@ export function authenticate(context: ServerContext, url: URL): Account {
   return account;
 }
 
-export const signinSendCode: ApiHandler = (context, url) => {
+export const signinSendCode: ApiHandler = (context, url, request) => {
   const email = param(url, 'Email').trim();
   // No white space or control characters: the address is printed on the log.
   if (email.length > maxEmailLength || !/^[^\s@\p{Cc}]+@[^\s@\p{Cc}]+$/u.test(email)) {
     throw badRequest('invalid e-mail address');
   }
+  countCodeRequest(context.limits, emailKey(email), clientOf(request));
   const entry: SigninCode = {
     email: emailKey(email),
-    code: String(randomInt(0, 1_000_000)).padStart(6, '0'),
+    // Eight digits: with five wrong tries per address in a quarter hour, guessing takes decades.
+    code: String(randomInt(0, 100_000_000)).padStart(8, '0'),
     codeToken: randomBytes(16).toString('hex'),
     expiresAt: Date.now() + codeLifetimeMs,
     attempts: 0,
@@ -40,9 +43,11 @@ export const signinSendCode: ApiHandler = (context, url) => {
   return { text: entry.codeToken };
 };
 
-export const signin: ApiHandler = (context, url) => {
+export const signin: ApiHandler = (context, url, request) => {
   const email = emailKey(param(url, 'Email'));
   const code = (url.searchParams.get('Code') ?? '').trim();
+  const client = clientOf(request);
+  checkCodeTry(context.limits, email, client);
   const entry = context.state.codes.get(param(url, 'CodeToken'));
   if (!entry || entry.used || entry.email !== email || entry.expiresAt < Date.now()) {
     throw new HttpError(403, 'The code has expired. Please request a new one.');
@@ -51,7 +56,10 @@ export const signin: ApiHandler = (context, url) => {
     throw new HttpError(403, 'Too many attempts. Please request a new code.');
   }
   entry.attempts += 1;
-  if (code !== entry.code) throw new HttpError(403, 'Wrong code.');
+  if (code !== entry.code) {
+    countFailedTry(context.limits, email, client);
+    throw new HttpError(403, 'Wrong code.');
+  }
   entry.used = true;
   let account = context.state.accounts.get(email);
   if (!account) {

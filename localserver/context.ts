@@ -1,5 +1,6 @@
 // What every route and socket handler works with.
 import type { IncomingMessage } from 'node:http';
+import type { Limits } from './limits';
 import type { ServerState } from './state';
 import type { StateFile } from './state-file';
 
@@ -10,6 +11,10 @@ export interface ServerContext {
   /** Where uploaded files live; removed when the server closes unless it keeps a data folder. */
   filesDir: string;
   testControl: boolean;
+  /** What every control request must carry in `X-Qel-Test-Secret`. */
+  testSecret: string;
+  /** What one caller may ask in a while (sign-in, reports, sockets). */
+  limits: Limits;
   /** The TURN shared secret: a TURN server started with the same secret accepts the room's credentials. */
   turnSecret: string;
   log: (line: string) => void;

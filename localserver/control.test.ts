@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { readdir } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
 import { api, createChat, serverState, signIn } from '../e2e/support/local-server';
+import { testSecret, testSecretHeader, withTestSecret } from '../e2e/support/test-secret';
 import { TestSocket } from '../e2e/support/test-socket';
 import { vipChatUuid } from './chats';
 import { statusOf as status, withTestServer } from './test-server';
@@ -19,7 +20,7 @@ describe('reset', () => {
     expect(upload.status).toBe(200);
     const socket = await TestSocket.main(t.base, user.token);
 
-    expect((await fetch(`${t.base}/_test/reset`, { method: 'POST' })).status).toBe(200);
+    expect((await fetch(`${t.base}/_test/reset`, withTestSecret({ method: 'POST' }))).status).toBe(200);
     expect(await socket.closed()).toBe('');
     expect(await status(api(t.base, 'Time', { Token: user.token }))).toEqual([401, 'invalid token']);
     expect(await readdir(t.server.context.filesDir)).toEqual([]);
@@ -38,8 +39,22 @@ describe('reset', () => {
     ['POST', '/_test/time-offset?Seconds=1.5', 400],
     ['GET', '/_test/code', 400],
   ])('answers %s %s with %i', async (method, path, expected) => {
-    expect(
-      (await fetch(`${t.base}${path}`, { method, body: method === 'POST' ? 'not json' : undefined })).status,
-    ).toBe(expected);
+    const init = withTestSecret({ method, body: method === 'POST' ? 'not json' : undefined });
+    expect((await fetch(`${t.base}${path}`, init)).status).toBe(expected);
+  });
+
+  it.each([
+    ['no secret', {}],
+    ['a wrong secret', { [testSecretHeader]: 'guessed' }],
+    ['the secret in the query only', {}, `?Secret=${testSecret()}`],
+  ])('refuses a control request with %s with 403 and does nothing', async (_case, headers, query = '') => {
+    const user = await signIn(t.base);
+    for (const path of ['/_test/reset', '/_test/time-offset?Seconds=999', `/_test/code${query}`]) {
+      const response = await fetch(`${t.base}${path}`, { method: 'POST', headers });
+      expect([path, response.status, await response.text()]).toEqual([path, 403, 'Forbidden']);
+    }
+    expect(await status(api(t.base, 'Time', { Token: user.token }))).toEqual([200, '']);
+    const time = Number(await api(t.base, 'Time', { Token: user.token }));
+    expect(Math.abs(time - Date.now() / 1000)).toBeLessThan(5);
   });
 });

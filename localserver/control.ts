@@ -1,6 +1,7 @@
 // The control interface under "/_test" for end-to-end tests (only with --test-control, only from
 // loopback). Switches can be scoped to one account by `Email`, so tests running side by side do not meet.
 import type { IncomingMessage } from 'node:http';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { rm } from 'node:fs/promises';
 import { emailKey } from './accounts';
 import { addFixtures, chatUuidParam, newChat } from './chats';
@@ -23,6 +24,26 @@ export function fromLoopback(request: IncomingMessage): boolean {
 export function loopbackHost(request: IncomingMessage): string | null {
   const host = request.headers.host ?? '';
   return /^(?:127\.\d+\.\d+\.\d+|localhost|\[::1\])(?::\d+)?$/i.test(host) ? host : null;
+}
+
+/** The secret of this run: QEL_TEST_SECRET when set, else a fresh one, printed when control is on. */
+export function runSecret(testControl: boolean, log: (line: string) => void): string {
+  const given = process.env.QEL_TEST_SECRET;
+  if (given) return given;
+  const made = randomBytes(24).toString('hex');
+  if (testControl) log(`test control secret (header X-Qel-Test-Secret): ${made}`);
+  return made;
+}
+
+/**
+ * Refuses a control request without the run's secret. A page of another site cannot set this header
+ * on a request it sends blind, and learns the secret from nowhere.
+ */
+export function checkTestSecret(context: ServerContext, request: IncomingMessage): void {
+  const given = Buffer.from(String(request.headers['x-qel-test-secret'] ?? ''));
+  const expected = Buffer.from(context.testSecret);
+  if (given.length !== expected.length || !timingSafeEqual(given, expected))
+    throw new HttpError(403, 'Forbidden');
 }
 
 /** The fault set for a route and caller, if any; counts down limited faults. */
@@ -251,6 +272,7 @@ export async function control(
       const paths = [...state.files.values()].map((file) => file.path);
       state.reset();
       context.stateFile.clear();
+      context.limits.clear();
       for (const connection of state.mainConnections) connection.socket.close(1000, '');
       for (const room of state.rooms.values())
         for (const connection of room.values()) connection.socket.close(1000, '');

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { v7 as uuidv7 } from 'uuid';
 import { describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import {
@@ -81,6 +82,15 @@ describe('main socket', () => {
       ['a short payload', { ...good, Payload: sealedLikeHex(27) }],
       ['upper-case hex', { ...good, Payload: sealedLikeHex().toUpperCase() }],
       ['an upper-case MessageUUID', { ...good, MessageUUID: good.MessageUUID.toUpperCase() }],
+      ['a version-4 MessageUUID', { ...good, MessageUUID: randomUUID() }],
+      [
+        'a MessageUUID dated a year ahead',
+        { ...good, MessageUUID: uuidv7({ msecs: Date.now() + 365 * 86_400_000 }) },
+      ],
+      [
+        'a MessageUUID dated ten minutes ahead',
+        { ...good, MessageUUID: uuidv7({ msecs: Date.now() + 600_000 }) },
+      ],
       ['an extra key', { ...good, Kind: 'text' }],
       ['a missing key', { MessageUUID: good.MessageUUID, ChatUUID: good.ChatUUID, UserUUID: good.UserUUID }],
       ['a number payload', { ...good, Payload: 12 }],

@@ -4,7 +4,7 @@
 import { v7 as uuidv7 } from 'uuid';
 import type { WebSocket } from 'ws';
 import type { MessageEnvelope } from '../src/core/types';
-import { isUuidText } from '../src/core/uuid-text';
+import { isMessageUuidText, isUuidText } from '../src/core/uuid-text';
 import type { ServerContext } from './context';
 import type { Account, Chat, MainConnection } from './state';
 
@@ -36,7 +36,9 @@ export function readEnvelope(value: Record<string, unknown>): MessageEnvelope | 
   const keys = Object.keys(value);
   if (keys.length !== envelopeKeys.length || !envelopeKeys.every((key) => keys.includes(key))) return null;
   const { MessageUUID, ChatUUID, UserUUID, Payload } = value;
-  if (!isLowerUuid(MessageUUID) || !isLowerUuid(ChatUUID) || !isLowerUuid(UserUUID)) return null;
+  if (!isLowerUuid(ChatUUID) || !isLowerUuid(UserUUID)) return null;
+  // Clients order messages by MessageUUID: one dated ahead would stay below everything sent after it.
+  if (typeof MessageUUID !== 'string' || !isMessageUuidText(MessageUUID, Date.now())) return null;
   if (typeof Payload !== 'string' || !sealedHex.test(Payload)) return null; // also refuses "ACTION:"
   return { MessageUUID, ChatUUID, UserUUID, Payload };
 }

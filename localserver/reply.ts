@@ -16,14 +16,6 @@ export const invalidToken = (): HttpError => new HttpError(401, 'invalid token')
 export const notMember = (): HttpError => new HttpError(403, 'not a member');
 export const badRequest = (text: string): HttpError => new HttpError(400, text);
 
-// A shell build's page has another origin; the API answers it like any other caller.
-export const corsHeaders: Record<string, string> = {
-  'Access-Control-Allow-Origin': '*',
-  'Access-Control-Allow-Methods': 'GET, POST, PUT, OPTIONS',
-  'Access-Control-Allow-Headers': 'Content-Type, User-Agent',
-  'Access-Control-Max-Age': '600',
-};
-
 export function sendText(response: ServerResponse, status: number, body: string): void {
   if (response.headersSent) {
     response.destroy();

@@ -15,6 +15,7 @@ import {
   type ChatIdentity,
   type SignedIn,
 } from '../e2e/support/local-server';
+import { withTestSecret } from '../e2e/support/test-secret';
 import { TestSocket } from '../e2e/support/test-socket';
 import { startLocalServer } from './server';
 import { withTestServer } from './test-server';
@@ -206,18 +207,50 @@ describe('bad input', () => {
     });
   });
 
-  it('answers cross-origin preflights and marks state-changing replies uncacheable', async () => {
-    const preflight = await fetch(`${t.base}/upload`, { method: 'OPTIONS' });
+  it.each([
+    ['the server itself', (port: number) => `http://127.0.0.1:${port}`, true],
+    ['the server by name', (port: number) => `http://localhost:${port}`, true],
+    ['the Android shell', () => 'https://localhost', true],
+    ['the iOS shell', () => 'capacitor://localhost', true],
+    ['another port of this machine', (port: number) => `http://127.0.0.1:${port + 1}`, false],
+    ['another site', () => 'https://evil.example', false],
+    ['a rebound name', (port: number) => `http://rebound.example:${port}`, false],
+    ['an opaque origin', () => 'null', false],
+  ])('grants CORS to %s: %s', async (_case, originOf, granted) => {
+    const origin = originOf(t.server.port);
+    const preflight = await fetch(`${t.base}/upload`, { method: 'OPTIONS', headers: { Origin: origin } });
     expect(preflight.status).toBe(204);
-    expect(preflight.headers.get('access-control-allow-origin')).toBe('*');
-    expect(preflight.headers.get('access-control-allow-methods')).toContain('PUT');
-    const reply = await fetch(`${t.base}/im/http/SigninSendCode?Email=x@y.z`);
+    expect(preflight.headers.get('access-control-allow-origin')).toBe(granted ? origin : null);
+    expect(preflight.headers.get('access-control-allow-methods')).toBe(
+      granted ? 'GET, POST, PUT, OPTIONS' : null,
+    );
+    const reply = await fetch(`${t.base}/im/http/SigninSendCode?Email=x@y.z`, {
+      headers: { Origin: origin },
+    });
     expect(reply.headers.get('cache-control')).toBe('no-store');
-    expect(reply.headers.get('access-control-allow-origin')).toBe('*');
+    expect(reply.headers.get('access-control-allow-origin')).toBe(granted ? origin : null);
+    expect(reply.headers.get('vary')).toBe('Origin');
+  });
+
+  it('grants no CORS to a request that names no origin', async () => {
+    const reply = await fetch(`${t.base}/im/http/SigninSendCode?Email=x@y.z`);
+    expect(reply.headers.get('access-control-allow-origin')).toBeNull();
   });
 });
 
 describe('the built client and its config', () => {
+  it('serves every page with its content security policy and forbids framing it', async () => {
+    for (const path of ['/', '/qel.config.json', '/some/client/route']) {
+      const reply = await fetch(`${t.base}${path}`);
+      const policy = reply.headers.get('content-security-policy') ?? '';
+      expect(policy).toContain("frame-ancestors 'none'");
+      expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval';");
+      expect(policy).toContain(`connect-src 'self' ws://127.0.0.1:${t.server.port} `);
+      expect(policy).not.toMatch(/ 'unsafe-eval'/);
+      expect(reply.headers.get('x-frame-options')).toBe('DENY');
+    }
+  });
+
   it('serves the build, index.html for client routes, and nothing outside the build', async () => {
     const [status, index] = await fetchText(t.base, '/');
     expect(status).toBe(200);
@@ -364,7 +397,11 @@ describe('forced faults', () => {
     const started = Date.now();
     expect(await fetchText(t.base, `/im/http/GetChatUUIDList?Token=${user.token}`)).toEqual([200, '[]']);
     expect(Date.now() - started).toBeGreaterThanOrEqual(290);
-    const refused = await fetchText(t.base, '/_test/fault', post('{"Route":"/files","Mode":"explode"}'));
+    const refused = await fetchText(
+      t.base,
+      '/_test/fault',
+      withTestSecret(post('{"Route":"/files","Mode":"explode"}')),
+    );
     expect(refused[0]).toBe(400);
   });
 
@@ -381,7 +418,10 @@ describe('forced faults', () => {
     const bystander = await signIn(t.base);
     const targetSocket = await TestSocket.main(t.base, target.token);
     const bystanderSocket = await TestSocket.main(t.base, bystander.token);
-    await fetch(`${t.base}/_test/drop-sockets?Reason=going%20away&Email=${target.email}`, { method: 'POST' });
+    await fetch(
+      `${t.base}/_test/drop-sockets?Reason=going%20away&Email=${target.email}`,
+      withTestSecret({ method: 'POST' }),
+    );
     expect(await targetSocket.closed()).toBe('going away');
     expect(bystanderSocket.closeReason).toBeNull();
     await bystanderSocket.close();

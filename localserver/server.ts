@@ -24,23 +24,16 @@ import {
   leaveOtherChats,
 } from './chats';
 import type { ApiHandler, Reply, ServerContext } from './context';
-import { control, fromLoopback, loopbackHost, takeFault } from './control';
+import { checkTestSecret, control, fromLoopback, loopbackHost, runSecret, takeFault } from './control';
 import { download, upload } from './files';
+import { setCorsHeaders, setPageHeaders } from './headers';
+import { Limits, checkSocketCount } from './limits';
 import { acceptMainSocket } from './main-socket';
 import { firstLastPageMessages, lastPageMessages, prevPageMessages } from './pages';
-import {
-  HttpError,
-  badRequest,
-  corsHeaders,
-  notFound,
-  requestUrl,
-  sendError,
-  sendJson,
-  sendText,
-} from './reply';
+import { HttpError, badRequest, notFound, requestUrl, sendError, sendJson, sendText } from './reply';
 import { report } from './report';
 import { acceptRoomSocket } from './room-socket';
-import { ServerState, type FaultMode } from './state';
+import { ServerState, type Account, type FaultMode } from './state';
 import { StateFile } from './state-file';
 import { sendConfig, sendStatic } from './static-files';
 import { startTurnRelay } from './turn-relay';
@@ -50,6 +43,8 @@ export interface LocalServerOptions {
   /** 0 picks a free port. */
   port: number;
   testControl?: boolean;
+  /** The control interface's secret; default: QEL_TEST_SECRET, else a fresh one that is logged. */
+  testSecret?: string;
   /** The client build to serve; default "dist". */
   distDir?: string;
   /** Default: a fresh secret per start (QEL_TURN_SECRET names one for a TURN server). */
@@ -164,9 +159,10 @@ async function handle(
 
   if (path === '/_test' || path.startsWith('/_test/')) {
     if (!context.testControl || !fromLoopback(request) || !loopbackHost(request)) throw notFound();
+    checkTestSecret(context, request);
     return reply(response, await control(context, path.slice('/_test'.length), url, request));
   }
-  for (const [name, value] of Object.entries(corsHeaders)) response.setHeader(name, value);
+  setCorsHeaders(request, response, port);
   if (method === 'OPTIONS') {
     response.writeHead(204);
     response.end();
@@ -205,6 +201,7 @@ async function handle(
     throw notFound();
   }
   if (method !== 'GET' && method !== 'HEAD') throw new HttpError(405, 'Method Not Allowed');
+  setPageHeaders(response, loopbackHost(request) ?? `127.0.0.1:${port}`);
   if (path === '/qel.config.json')
     return sendConfig(loopbackHost(request) ?? `127.0.0.1:${port}`, response, context.testControl, relayHost);
   return sendStatic(distDir, path, response, request);
@@ -221,11 +218,22 @@ function refuseUpgrade(socket: Socket, error: unknown): void {
         ? 'Forbidden'
         : status === 404
           ? 'Not Found'
-          : 'Bad Request';
+          : status === 429
+            ? 'Too Many Requests'
+            : 'Bad Request';
   socket.end(
     `HTTP/1.1 ${status} ${reason}\r\nContent-Type: text/plain; charset=utf-8\r\n` +
       `Content-Length: ${Buffer.byteLength(text)}\r\nConnection: close\r\n\r\n${text}`,
   );
+}
+
+/** The main and room sockets an account holds open. */
+function socketsOf(context: ServerContext, account: Account): number {
+  let open = 0;
+  for (const connection of context.state.mainConnections) if (connection.account === account) open += 1;
+  for (const room of context.state.rooms.values())
+    for (const connection of room.values()) if (connection.account === account) open += 1;
+  return open;
 }
 
 /** Checks a websocket upgrade (token, membership, identifiers) and hands it to its socket handler. */
@@ -242,6 +250,7 @@ async function upgrade(
     const account = authenticate(context, url);
     const device = url.searchParams.get('Device') ?? '';
     if (!isUuidText(device)) throw badRequest('invalid Device');
+    checkSocketCount(account, socketsOf(context, account));
     sockets.handleUpgrade(request, socket, head, (ws) => acceptMainSocket(context, ws, account, device));
   } else if (url.pathname === '/im/node/room/ws') {
     await checkFault(context, '/im/node/room/ws', url);
@@ -249,6 +258,7 @@ async function upgrade(
     const [chat, membership] = currentMembership(context, account, chatUuidParam(url));
     const connectionUuid = url.searchParams.get('UUID') ?? '';
     if (!isUuidText(connectionUuid)) throw badRequest('invalid UUID');
+    checkSocketCount(account, socketsOf(context, account));
     if (context.state.rooms.get(chat.chatUuid)?.has(`${membership.userUuid}:${connectionUuid}`)) {
       throw badRequest('this connection is already in the room');
     }
@@ -274,6 +284,8 @@ export async function startLocalServer(options: LocalServerOptions): Promise<Loc
     stateFile,
     filesDir,
     testControl: options.testControl ?? false,
+    testSecret: options.testSecret ?? runSecret(options.testControl ?? false, log),
+    limits: new Limits(),
     turnSecret: options.turnSecret ?? randomBytes(32).toString('hex'),
     log,
   };

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { api, createChat, injectAction, joinChat, signIn } from '../e2e/support/local-server';
 import { TestSocket, makeEnvelope } from '../e2e/support/test-socket';
+import { withTestSecret } from '../e2e/support/test-secret';
 import { startLocalServer, type LocalServer } from './server';
 
 const distDir = mkdtempSync(join(tmpdir(), 'qel-dist-'));
@@ -105,7 +106,7 @@ describe('a local server with a data folder', () => {
     const dataDir = freshDataDir();
     let server = await start(dataDir);
     const alice = await signIn(server.url);
-    await fetch(`${server.url}/_test/reset`, { method: 'POST' });
+    await fetch(`${server.url}/_test/reset`, withTestSecret({ method: 'POST' }));
     await server.close();
     server = await start(dataDir);
     await expect(api(server.url, 'GetChatUUIDList', { Token: alice.token })).rejects.toThrow(/invalid token/);

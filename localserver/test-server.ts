@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll } from 'vitest';
 import { ServerError } from '../e2e/support/local-server';
+import { testSecret } from '../e2e/support/test-secret';
 import { startLocalServer, type LocalServer } from './server';
 
 export interface TestServer {
@@ -21,6 +22,7 @@ export function withTestServer(testControl = true): TestServer {
     handle.server = await startLocalServer({
       port: 0,
       testControl,
+      testSecret: testSecret(),
       distDir,
       log: (line) => handle.log.push(line),
     });

@@ -94,7 +94,7 @@ export async function sendFromFriend(
   chat: OpenChat,
   fields: Partial<MessageRow> & { Text?: string },
 ): Promise<string> {
-  const messageUuid = v7();
+  const messageUuid = fields.MessageUUID ?? v7();
   const envelope = await encryptOutgoingMessage(chat.key, {
     Kind: 'text',
     Name: 'Bob',
@@ -162,11 +162,14 @@ export async function setMarkdown(page: Page, on: boolean): Promise<void> {
  * Opens the page inside the review period: the page's clock stands two weeks before the cut-off, and the
  * server's Time reply for the account is shifted to agree with it.
  */
+/** The time a page inside the review period starts at; its server's Time answers the same. */
+export const reviewPeriodTime = new Date('2026-08-01T12:00:00');
+
 export function inReviewPeriod(baseURL: string) {
   return {
     reviewPeriod: true,
     before: async (page: Page, email: string): Promise<void> => {
-      const reviewTime = new Date('2026-08-01T12:00:00');
+      const reviewTime = reviewPeriodTime;
       await page.clock.install({ time: reviewTime });
       await setTimeOffset(baseURL, Math.round((reviewTime.getTime() - Date.now()) / 1000), email);
     },

@@ -2,6 +2,7 @@
 // control interface. `base` is the server's origin (Playwright's baseURL).
 import { randomUUID } from 'node:crypto';
 import type { MessageEnvelope } from '../../src/core/types';
+import { withTestSecret } from './test-secret';
 
 export interface SignedIn {
   email: string;
@@ -38,7 +39,7 @@ async function request(
 ): Promise<string> {
   const url = new URL(path, base);
   for (const [key, value] of Object.entries(query)) url.searchParams.set(key, value);
-  const response = await fetch(url, init);
+  const response = await fetch(url, path.startsWith('/_test/') ? withTestSecret(init) : init);
   const text = await response.text();
   if (!response.ok) throw new ServerError(response.status, text);
   return text;

@@ -3,6 +3,7 @@
 import { v7 as uuidv7 } from 'uuid';
 import WebSocket from 'ws';
 import { startLocalServer, type LocalServer } from '../../localserver/server';
+import { testSecret, withTestSecret } from '../../e2e/support/test-secret';
 import { encryptOutgoingMessage, type OutgoingMessage } from '../core/crypto/envelope';
 import { applySettings } from '../platform/settings';
 
@@ -24,9 +25,16 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+export { withTestSecret };
+
 /** Starts the local server on a free port and points the client's hosts at it. */
 export async function startTestServer(): Promise<TestServer> {
-  const server = await startLocalServer({ port: 0, testControl: true, log: () => undefined });
+  const server = await startLocalServer({
+    port: 0,
+    testControl: true,
+    testSecret: testSecret(),
+    log: () => undefined,
+  });
   const url = server.url.replace(/\/$/, '');
   applySettings({
     apiHost: url,
@@ -35,10 +43,13 @@ export async function startTestServer(): Promise<TestServer> {
     reportHost: `${url}/report`,
   });
   const call = async (path: string, query: Record<string, string>, body?: unknown, method?: string) => {
-    const response = await fetch(`${url}${path}?${new URLSearchParams(query).toString()}`, {
-      method: method ?? (body === undefined ? 'GET' : 'POST'),
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
+    const response = await fetch(
+      `${url}${path}?${new URLSearchParams(query).toString()}`,
+      withTestSecret({
+        method: method ?? (body === undefined ? 'GET' : 'POST'),
+        body: body === undefined ? undefined : JSON.stringify(body),
+      }),
+    );
     const text = await response.text();
     if (response.status !== 200) throw new Error(`${path} answered ${response.status}: ${text}`);
     return text;
@@ -67,7 +78,9 @@ export async function signUp(
   email = freshEmail(),
 ): Promise<{ email: string; token: string }> {
   const codeToken = await server.api('SigninSendCode', { Email: email });
-  const code = await (await fetch(`${server.url}/_test/code?Email=${encodeURIComponent(email)}`)).text();
+  const code = await (
+    await fetch(`${server.url}/_test/code?Email=${encodeURIComponent(email)}`, withTestSecret())
+  ).text();
   const token = await server.api('Signin', { Email: email, Code: code, CodeToken: codeToken });
   return { email, token };
 }

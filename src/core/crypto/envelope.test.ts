@@ -48,6 +48,8 @@ function failureRow(text: string | RegExp) {
 }
 
 const common = { CreatedAt: 1767225600, Name: 'Ann', AvatarUUID: 'av' };
+const fileUuid = '6f1c5a5e-8d0b-4c71-9a53-0e3f6f1e2b70';
+const thumbnailUuid = '6f1c5a5e-8d0b-4c71-9a53-0e3f6f1e2b71';
 
 describe('encryptOutgoingMessage', () => {
   it('writes the envelope of the known-answer vector, sealing all twelve payload keys in order', async () => {
@@ -138,33 +140,41 @@ describe('openEnvelope', () => {
       {
         Kind: 'image',
         Text: 'dropped',
-        FileUUID: 'f',
+        FileUUID: fileUuid,
         Size: 1,
         Width: 2,
         Height: 3,
         FileName: 'a.png',
         Duration: 9,
       },
-      { FileUUID: 'f', Size: 1, Width: 2, Height: 3, FileName: 'a.png' },
+      { FileUUID: fileUuid, Size: 1, Width: 2, Height: 3, FileName: 'a.png' },
     ],
     [
       'video',
       {
         Kind: 'video',
-        FileUUID: 'f',
+        FileUUID: fileUuid,
         Size: 1,
         Width: 2,
         Height: 3,
         FileName: 'v.mp4',
-        ThumbnailUUID: 't',
+        ThumbnailUUID: thumbnailUuid,
         Duration: 4,
       },
-      { FileUUID: 'f', Size: 1, Width: 2, Height: 3, FileName: 'v.mp4', ThumbnailUUID: 't', Duration: 4 },
+      {
+        FileUUID: fileUuid,
+        Size: 1,
+        Width: 2,
+        Height: 3,
+        FileName: 'v.mp4',
+        ThumbnailUUID: thumbnailUuid,
+        Duration: 4,
+      },
     ],
     [
       'file',
-      { Kind: 'file', FileUUID: 'f', Size: 10, FileName: 'a.txt', Width: null },
-      { FileUUID: 'f', Size: 10, FileName: 'a.txt' },
+      { Kind: 'file', FileUUID: fileUuid, Size: 10, FileName: 'a.txt', Width: null },
+      { FileUUID: fileUuid, Size: 10, FileName: 'a.txt' },
     ],
   ])('copies only the keys of Kind %s', async (kind, payload, kept) => {
     const row = await openEnvelope(await sealedEnvelope({ ...payload, ...common }), key);
@@ -203,11 +213,55 @@ describe('openEnvelope', () => {
     ['a Kind outside the five', { Kind: 'sticker', ...common }, 'sticker'],
     [
       'an image with a null Width',
-      { Kind: 'image', FileUUID: 'f', Size: 1, Width: null, Height: 3, FileName: 'a', ...common },
+      { Kind: 'image', FileUUID: fileUuid, Size: 1, Width: null, Height: 3, FileName: 'a', ...common },
       /Width/,
     ],
-    ['a file without Size', { Kind: 'file', FileUUID: 'f', FileName: 'a', ...common }, /Size/],
-    ['a fractional Size', { Kind: 'file', FileUUID: 'f', Size: 1.5, FileName: 'a', ...common }, /Size/],
+    ['a file without Size', { Kind: 'file', FileUUID: fileUuid, FileName: 'a', ...common }, /Size/],
+    ['a fractional Size', { Kind: 'file', FileUUID: fileUuid, Size: 1.5, FileName: 'a', ...common }, /Size/],
+    ['a Size of 1e300', { Kind: 'file', FileUUID: fileUuid, Size: 1e300, FileName: 'a', ...common }, /Size/],
+    ['a negative Size', { Kind: 'file', FileUUID: fileUuid, Size: -1, FileName: 'a', ...common }, /Size/],
+    [
+      'a Size past the safe integers',
+      { Kind: 'file', FileUUID: fileUuid, Size: 2 ** 53, FileName: 'a', ...common },
+      /Size/,
+    ],
+    [
+      'a negative Duration',
+      {
+        Kind: 'video',
+        FileUUID: fileUuid,
+        Size: 1,
+        Width: 1,
+        Height: 1,
+        FileName: 'v',
+        ThumbnailUUID: fileUuid,
+        Duration: -3,
+        ...common,
+      },
+      /Duration/,
+    ],
+    ['a negative CreatedAt', { Kind: 'text', Text: 'x', ...common, CreatedAt: -1 }, /CreatedAt/],
+    ['a CreatedAt past every date', { Kind: 'text', Text: 'x', ...common, CreatedAt: 9e12 }, /CreatedAt/],
+    [
+      'an image whose FileUUID is no UUID',
+      { Kind: 'image', FileUUID: '../../x', Size: 1, Width: 2, Height: 3, FileName: 'a', ...common },
+      /FileUUID/,
+    ],
+    [
+      'a video whose ThumbnailUUID is no UUID',
+      {
+        Kind: 'video',
+        FileUUID: fileUuid,
+        Size: 1,
+        Width: 1,
+        Height: 1,
+        FileName: 'v',
+        ThumbnailUUID: 'x',
+        Duration: 3,
+        ...common,
+      },
+      /ThumbnailUUID/,
+    ],
     ['a numeric Text', { Kind: 'text', Text: 5, ...common }, /Text/],
     ['a text CreatedAt', { Kind: 'text', Text: 'x', ...common, CreatedAt: '1' }, /CreatedAt/],
     ['a null Name', { Kind: 'text', Text: 'x', ...common, Name: null }, /Name/],

@@ -3,6 +3,7 @@
 // by the server, or "" in the server's echo of an own message.
 import { nowSeconds } from '../../platform/clock';
 import { errorText } from '../report';
+import { isMessageUuidText, isUuidText } from '../uuid-text';
 import type { MessageEnvelope, MessageRow } from '../types';
 import { decryptForChat, encryptForChat, sealOverhead } from './seal';
 
@@ -174,6 +175,19 @@ export function envelopeIds(envelope: ReceivedEnvelope): EnvelopeIds {
   return { MessageUUID, ChatUUID, UserUUID };
 }
 
+/**
+ * The identifiers of an envelope that may be stored and shown, else null: a MessageUUID that is a
+ * version-7 UUID not dated ahead of `nowMs` (see `isMessageUuidText`), and UUID texts for the ChatUUID
+ * and UserUUID. Callers skip an envelope without them, so one such envelope never fails the others.
+ */
+export function storableIds(envelope: ReceivedEnvelope, nowMs: number): EnvelopeIds | null {
+  const { MessageUUID, ChatUUID, UserUUID } = envelope;
+  if (typeof MessageUUID !== 'string' || !isMessageUuidText(MessageUUID, nowMs)) return null;
+  if (typeof ChatUUID !== 'string' || !isUuidText(ChatUUID)) return null;
+  if (typeof UserUUID !== 'string' || !isUuidText(UserUUID)) return null;
+  return { MessageUUID, ChatUUID, UserUUID };
+}
+
 class PayloadError extends Error {}
 
 function isObject(value: unknown): value is Record<string, unknown> {
@@ -186,10 +200,19 @@ function textMember(source: Record<string, unknown>, name: string): string {
   return value;
 }
 
-function integerMember(source: Record<string, unknown>, name: string): number {
+/** The latest time, in seconds, that a date can show. */
+const latestSeconds = 8_640_000_000_000;
+
+/**
+ * A whole number in its column's range: sizes, sides and durations from 0 to the largest safe integer,
+ * CreatedAt from 0 to the latest time a date can show. Anything else (1e300, -5, 0.5) fails the payload.
+ */
+function integerMember(source: Record<string, unknown>, name: IntegerKey | 'CreatedAt'): number {
   const value = source[name];
-  if (typeof value !== 'number' || !Number.isInteger(value))
-    throw new PayloadError(`${name} is not an integer`);
+  if (typeof value !== 'number' || !Number.isSafeInteger(value))
+    throw new PayloadError(`${name} is not a safe integer`);
+  const highest = name === 'CreatedAt' ? latestSeconds : Number.MAX_SAFE_INTEGER;
+  if (value < 0 || value > highest) throw new PayloadError(`${name} is out of range: ${value}`);
   return value;
 }
 
@@ -223,6 +246,12 @@ async function openSealed(ids: EnvelopeIds, hex: string, key: string): Promise<M
   for (const name of keysOfKind[kind]) {
     if (isTextKey(name)) fields[name] = textMember(parsed, name);
     else fields[name] = integerMember(parsed, name);
+  }
+  // File ids name paths on the file host and files on the device: anything else is no media message.
+  for (const name of ['FileUUID', 'ThumbnailUUID'] as const) {
+    const id = fields[name];
+    if (typeof id === 'string' && !isUuidText(id))
+      throw new PayloadError(`${name} is not a UUID: ${id.slice(0, 40)}`);
   }
   return {
     ...ids,

@@ -46,9 +46,13 @@ function chatNamed(name: string): DeviceChat {
 
 const sender = uuidv4();
 
+let sent = 0;
+/** A MessageUUID dated at the test's clock, later than the one before. */
+const messageUuidNow = () => uuidv7({ msecs: 1_750_000_000_000 + (sent += 1) });
+
 function frameOf(chat: DeviceChat, fields: Partial<OutgoingMessage> = {}): Promise<string> {
   return encryptOutgoingMessage(chat.Key, {
-    MessageUUID: uuidv7(),
+    MessageUUID: messageUuidNow(),
     ChatUUID: chat.ChatUUID,
     UserUUID: sender,
     Kind: 'text',
@@ -187,7 +191,6 @@ describe('handleIncomingFrame', () => {
     ['a binary frame', new Uint8Array([123, 125]), /binary frame/],
     ['a frame that is not JSON', 'not json', /JSON/],
     ['a JSON array', '[]', /not a JSON object/],
-    ['an envelope without a MessageUUID', '{"ChatUUID":"x","Payload":"ab"}', /no MessageUUID/],
   ])('fails on %s and writes no acknowledgement', async (_case, frame, failure) => {
     const written: string[] = [];
     await expect(handleIncomingFrame(home, frame, (text) => written.push(text))).rejects.toThrow(failure);
@@ -222,6 +225,28 @@ describe('handleIncomingFrame', () => {
     expect(written).toEqual([]);
     expect(events).toEqual([]);
   });
+
+  it('skips an envelope without a text MessageUUID and writes no acknowledgement', async () => {
+    expect(await deliver('{"ChatUUID":"x","Payload":"ab"}')).toEqual([]);
+    expect(events).toEqual([]);
+  });
+
+  it.each([
+    ['dated a year ahead', uuidv7({ msecs: 1_750_000_000_000 + 365 * 86_400_000 })],
+    ['of version 4', uuidv4()],
+    ['holding a lone surrogate', messageUuidNow().slice(0, 35) + '\ud800'],
+  ])(
+    'acknowledges an envelope whose MessageUUID is %s and neither stores nor posts it',
+    async (_case, id) => {
+      const frame = await frameOf(chatNamed('a'), { MessageUUID: id });
+      expect(await deliver(frame)).toEqual([JSON.stringify({ MessageUUID: id })]);
+      expect(events).toEqual([]);
+      expect(listOrder()).toEqual(['c', 'b', 'a']);
+      expect(
+        await openedAppDatabase().query(`select * from ${messageTableName(chatNamed('a').ChatUUID)}`),
+      ).toEqual([]);
+    },
+  );
 });
 
 describe('onMessageSocketData', () => {

@@ -88,7 +88,8 @@ export async function handleIncomingFrame(
     if (echo) postHomeEvent(home, echo);
     return;
   }
-  if (typeof envelope.MessageUUID !== 'string') throw new Error('the envelope has no MessageUUID text');
+  // Without a text MessageUUID there is nothing to acknowledge: such a frame is skipped.
+  if (typeof envelope.MessageUUID !== 'string') return;
   const ack = messageAckText(envelope.MessageUUID);
   // Frames are opened at the same time but handed to the store in the order they arrived, where those
   // that arrive together share one transaction.

@@ -207,15 +207,41 @@ describe('storeLastPages', () => {
   });
 
   it.each([
+    ['that is not an object', () => 7],
+    ['without a text MessageUUID', () => ({ ChatUUID: chat.ChatUUID, UserUUID: sender, Payload: 'ab' })],
+    [
+      'whose MessageUUID holds a lone surrogate',
+      (good: Record<string, string>) => ({
+        ...good,
+        MessageUUID: String(good.MessageUUID).slice(0, 35) + '\ud800',
+      }),
+    ],
+    ['whose ChatUUID is no UUID', (good: Record<string, string>) => ({ ...good, ChatUUID: 'x' })],
+    ['whose UserUUID is a number', (good: Record<string, string>) => ({ ...good, UserUUID: 7 })],
+    [
+      'whose MessageUUID is a version-4 UUID',
+      (good: Record<string, string>) => ({ ...good, MessageUUID: uuidv4() }),
+    ],
+    [
+      'dated a year ahead',
+      (good: Record<string, string>) => ({
+        ...good,
+        MessageUUID: uuidv7({ msecs: Date.now() + 365 * 86_400_000 }),
+      }),
+    ],
+  ])('skips an envelope %s and stores the honest ones beside it', async (_case, hostile) => {
+    const honest = [messageAt(chat, 3000), messageAt(chat, 3010)];
+    const text = JSON.parse(await reply([[chat, honest]])) as Array<{ Messages: Record<string, string>[] }>;
+    const [first] = text[0]!.Messages;
+    text[0]!.Messages.splice(1, 0, hostile(first!) as Record<string, string>);
+    await storeLastPages(JSON.stringify(text));
+    expect(await storedUuids(chat)).toEqual(honest.map((message) => message.MessageUUID));
+  });
+
+  it.each([
     ['not JSON', 'oops', /JSON/],
     ['not an array', '{}', /not a JSON array/],
     ['an element without Messages', '[{"ChatUUID":"x"}]', /has no Messages array/],
-    ['an envelope that is not an object', '[{"ChatUUID":"CHAT","Messages":[7]}]', /not an object/],
-    [
-      'an envelope without a text MessageUUID',
-      '[{"ChatUUID":"CHAT","Messages":[{"ChatUUID":"CHAT"}]}]',
-      /no text MessageUUID/,
-    ],
   ])('stores nothing of a reply that is %s', async (_case, tail, failure) => {
     const good = JSON.parse(await reply([[chat, [messageAt(chat, 3000)]]])) as unknown[];
     const text =

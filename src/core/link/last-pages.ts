@@ -72,11 +72,10 @@ export async function writeLastPages(reply: unknown[], tx: SqlHandle): Promise<v
     tx,
     pages.map((page) => page.ChatUUID),
   );
-  const kept = pages.filter((page) => onDevice.has(page.ChatUUID));
-  for (const page of kept) {
-    if (!page.Messages.every(isObject))
-      throw new Error(`the last page of ${page.ChatUUID} holds an envelope that is not an object`);
-  }
+  // An element that is no envelope object is skipped like an envelope whose ids do not pass.
+  const kept = pages
+    .filter((page) => onDevice.has(page.ChatUUID))
+    .map((page) => ({ ...page, Messages: page.Messages.filter(isObject) }));
   const reads = sharedReads(tx);
   for (const run of runsOfDistinctChats(kept)) {
     await writeNewestPages(

@@ -58,6 +58,7 @@ async function download(pane: FilePane, message: MessageRow, entry: FileEntry) {
       chat: pane.chat,
       token: pane.authToken,
       kind: 'file',
+      dataDir: pane.dataDir,
       fileUuid: String(message.FileUUID ?? ''),
       uploader: message.UserUUID,
       storeAs: extensionName(message),

@@ -1,5 +1,5 @@
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { v4 as uuidv4, v7 as uuidv7 } from 'uuid';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
@@ -126,6 +126,26 @@ describe('loadMessageImage', () => {
     // A new pane finds the file through the row.
     const fresh = { ...pane, imageCache: new Map() };
     expect(await loadMessageImage(fresh, { ...message, LocalFile: name })).toBe(path);
+    expect(reports.texts).toEqual([]);
+  });
+
+  it('downloads one upload once and keeps one copy for every message that names it, whatever its file name', async () => {
+    const bytes = picture(chunkPlainSize + 10);
+    const fileUuid = await bobUploads(bytes);
+    const extensions = ['png', 'jpg', 'gif', 'webp', 'bmp', 'jpeg', 'tif', 'heic', 'avif', 'ico'];
+    const messages = await Promise.all(
+      extensions.map((extension) => bobMessage({ FileUUID: fileUuid, FileName: `a.${extension}` })),
+    );
+    const together = await Promise.all(
+      messages.slice(0, 5).map((message) => loadMessageImage(pane, message)),
+    );
+    expect(new Set(together).size).toBe(1);
+    await refuseDownloads();
+    const fresh = { ...pane, imageCache: new Map() };
+    for (const message of messages.slice(5)) expect(await loadMessageImage(fresh, message)).toBe(together[0]);
+    expect(readdirSync(store.dataDir).filter((name) => name.startsWith(fileUuid))).toHaveLength(1);
+    for (const message of messages)
+      expect((await storedRow(message))?.LocalFile).toBe(basename(together[0] as string));
     expect(reports.texts).toEqual([]);
   });
 

@@ -68,6 +68,7 @@ async function findImage(pane: MediaPane, message: MessageRow): Promise<MediaRes
     fileUuid: String(message.FileUUID ?? ''),
     uploader: message.UserUUID,
     storeAs: name,
+    dataDir: pane.dataDir,
   });
   await updateMessageLocalFiles(chatUuid, message.MessageUUID, stored.name, stored.bytes, null, null);
   pane.imageCache.set(message.MessageUUID, { LocalFile: stored.name, LocalFileBinary: stored.bytes });
@@ -93,6 +94,7 @@ async function findThumbnail(pane: MediaPane, message: MessageRow): Promise<Medi
     fileUuid: name,
     uploader: message.UserUUID,
     storeAs: name,
+    dataDir: pane.dataDir,
   });
   await updateMessageLocalFiles(
     pane.chat.ChatUUID,

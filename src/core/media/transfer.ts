@@ -49,6 +49,8 @@ export interface MediaDownload {
   onPercent?: (percent: number) => void;
   /** The most sealed bytes the reply may bring. */
   maxBytes?: number;
+  /** The data directory, where a copy made earlier is looked for. */
+  dataDir: string;
 }
 
 /** A finished download: the stored name in the data directory, or the bytes on the web. */
@@ -99,37 +101,43 @@ export function uploadMessageFile(upload: MediaUpload): Promise<string> {
   });
 }
 
-// Two panes of one Chat (the home pane and a meeting's sheet) that ask for the same file share its
-// download.
+// Downloads and copies are keyed by Chat, kind and FileUUID: every message naming one upload (two panes
+// of a Chat, or many messages that give it other file names) shares one download and one copy.
 const downloads = new Map<string, Promise<StoredMedia>>();
+const copies = new Map<string, string>();
 
 /** Downloads and opens one media file of a message into the data directory (memory on the web). */
 export function downloadMessageMedia(download: MediaDownload): Promise<StoredMedia> {
   const fileUuid = checkedFileUuid(download.fileUuid, 'file id');
-  const { onPercent } = download;
-  const start = () =>
-    downloadChunkedFile({
-      key: download.chat.Key,
-      chatUuid: download.chat.ChatUUID,
-      userUuid: download.uploader,
-      kind: download.kind,
-      fileUuid,
-      token: download.token,
-      fileName: checkFileName(download.storeAs),
-      maxBytes: download.maxBytes,
-      onProgress: onPercent && ((received, total) => onPercent(Math.trunc((received / total) * 100))),
-    }).then((done): StoredMedia =>
-      done.bytes ? { name: null, bytes: done.bytes } : { name: download.storeAs, bytes: null },
-    );
+  const key = [download.chat.ChatUUID, download.kind, fileUuid].join('/');
   // A download that shows its own progress or has its own limit runs for its caller alone.
-  if (onPercent || download.maxBytes !== undefined) return start();
-  const key = [download.chat.ChatUUID, download.kind, fileUuid, download.uploader, download.storeAs].join(
-    '/',
-  );
+  if (download.onPercent || download.maxBytes !== undefined) return downloadOnce(download, fileUuid, key);
   let running = downloads.get(key);
   if (!running) {
-    running = start().finally(() => downloads.delete(key));
+    running = downloadOnce(download, fileUuid, key).finally(() => downloads.delete(key));
     downloads.set(key, running);
   }
   return running;
+}
+
+async function downloadOnce(download: MediaDownload, fileUuid: string, key: string): Promise<StoredMedia> {
+  const { onPercent } = download;
+  const copied = copies.get(key);
+  if (copied !== undefined && (await existsInDataDir(download.dataDir, copied))) {
+    return { name: copied, bytes: null };
+  }
+  const done = await downloadChunkedFile({
+    key: download.chat.Key,
+    chatUuid: download.chat.ChatUUID,
+    userUuid: download.uploader,
+    kind: download.kind,
+    fileUuid,
+    token: download.token,
+    fileName: checkFileName(download.storeAs),
+    maxBytes: download.maxBytes,
+    onProgress: onPercent && ((received, total) => onPercent(Math.trunc((received / total) * 100))),
+  });
+  if (done.bytes) return { name: null, bytes: done.bytes };
+  copies.set(key, download.storeAs);
+  return { name: download.storeAs, bytes: null };
 }

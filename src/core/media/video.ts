@@ -87,6 +87,7 @@ export async function downloadVideo(pane: VideoPane, message: MessageRow): Promi
       chat: pane.chat,
       token: pane.authToken,
       kind: 'video',
+      dataDir: pane.dataDir,
       fileUuid: String(message.FileUUID ?? ''),
       uploader: message.UserUUID,
       storeAs: extensionName(message),

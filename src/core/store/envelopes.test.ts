@@ -1,3 +1,4 @@
+import { v7 as uuidv7 } from 'uuid';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openFreshStore, type FreshStore } from '../../test-support/store';
 import { encryptOutgoingMessage } from '../crypto/envelope';
@@ -51,9 +52,24 @@ describe('decodeEnvelope', () => {
   });
 
   it.each([
-    ['MessageUUID', { ChatUUID: chat, UserUUID: sender, Payload: '' }],
-    ['ChatUUID', { MessageUUID: message.MessageUUID, ChatUUID: 7, Payload: '' }],
-  ])('fails without a text %s', async (name, envelope) => {
-    await expect(decodeEnvelope(envelope)).rejects.toThrow(name);
+    ['without a text MessageUUID', { MessageUUID: undefined }],
+    ['with a ChatUUID that is not a text', { ChatUUID: 7 }],
+    [
+      'with a lone surrogate in its MessageUUID',
+      { MessageUUID: message.MessageUUID.slice(0, 35) + '\udc00' },
+    ],
+    ['with a version-4 MessageUUID', { MessageUUID: sender }],
+    ['with an upper-case MessageUUID', { MessageUUID: message.MessageUUID.toUpperCase() }],
+    ['dated ten minutes ahead', { MessageUUID: uuidv7({ msecs: Date.now() + 600_000 }) }],
+    ['with a UserUUID that is no UUID', { UserUUID: '../x' }],
+  ])('gives null for an envelope %s', async (_case, change) => {
+    const envelope = { ...(JSON.parse(await encryptOutgoingMessage(key, message)) as object), ...change };
+    expect(await decodeEnvelope(envelope)).toBeNull();
+  });
+
+  it('opens an envelope dated up to a few minutes ahead, as clocks differ', async () => {
+    const ahead = { ...message, MessageUUID: uuidv7({ msecs: Date.now() + 240_000 }) };
+    const envelope = JSON.parse(await encryptOutgoingMessage(key, ahead)) as object;
+    expect(await decodeEnvelope(envelope)).toMatchObject({ MessageUUID: ahead.MessageUUID, Text: 'hey' });
   });
 });

@@ -1,17 +1,19 @@
 // Decoding of received envelopes with the Key of their Chat on this device. Inside a transaction the Key
 // is read on the transaction's own handle: other statements on the database wait until it ends.
-import { openEnvelope, type ReceivedEnvelope } from '../crypto/envelope';
+import { nowMicros } from '../../platform/clock';
+import { openEnvelope, storableIds, type ReceivedEnvelope } from '../crypto/envelope';
 import type { MessageRow } from '../types';
 import { openedAppDatabase, type SqlHandle } from './database';
 
 /**
  * The decoded row (or the failure row, when the content cannot be read) of a received envelope; null
- * when its Chat is not on this device. An envelope without text MessageUUID and ChatUUID fails the call.
+ * when its Chat is not on this device, and null for an envelope whose ids may not be stored (see
+ * `storableIds`), so that the sync, the pages and the socket all skip it alike.
  */
 export async function decodeEnvelope(envelope: ReceivedEnvelope, tx?: SqlHandle): Promise<MessageRow | null> {
-  const { MessageUUID, ChatUUID } = envelope;
-  if (typeof MessageUUID !== 'string') throw new TypeError('the envelope has no text MessageUUID');
-  if (typeof ChatUUID !== 'string') throw new TypeError('the envelope has no text ChatUUID');
+  const ids = storableIds(envelope, nowMicros() / 1000);
+  if (!ids) return null;
+  const { ChatUUID } = ids;
   const handle = tx ?? openedAppDatabase();
   const rows = await handle.query('select Key from Chat where ChatUUID=? limit 1', [ChatUUID]);
   if (rows.length === 0) return null;

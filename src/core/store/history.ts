@@ -283,15 +283,17 @@ export function historyEnvelopes(reply: string): ReceivedEnvelope[] {
 
 function parsePages(reply: string): Pages {
   const parsed: unknown = JSON.parse(reply);
-  const isPage = (value: unknown): value is ReceivedEnvelope[] =>
-    Array.isArray(value) &&
-    value.every((item) => typeof item === 'object' && item !== null && !Array.isArray(item));
+  // An element that is no envelope object is skipped like an envelope whose ids do not pass.
+  const envelopesOf = (page: unknown[]): ReceivedEnvelope[] =>
+    page.filter(
+      (item): item is ReceivedEnvelope => typeof item === 'object' && item !== null && !Array.isArray(item),
+    );
   if (typeof parsed !== 'object' || parsed === null)
     throw new Error('the history reply is not a JSON object');
   const { First, Last } = parsed as Record<string, unknown>;
-  if (!isPage(First) || !isPage(Last))
+  if (!Array.isArray(First) || !Array.isArray(Last))
     throw new Error('the history reply has no First and Last pages of envelopes');
-  return { First, Last };
+  return { First: envelopesOf(First), Last: envelopesOf(Last) };
 }
 
 /**

@@ -356,11 +356,6 @@ describe('addChatWithHistory', () => {
   it.each([
     ['a reply that is not JSON', 'not json', 'JSON'],
     ['a reply without pages', '{"First":[]}', 'no First and Last pages'],
-    [
-      'an envelope without a text MessageUUID',
-      historyReply([{ ChatUUID: 'CHAT', Payload: '' }], []),
-      'MessageUUID',
-    ],
   ])('leaves nothing behind on %s', async (_case, reply, failure) => {
     const chat = newTestChat();
     await expect(addChat(chat, reply.replace('CHAT', chat.chatUuid))).rejects.toThrow(failure);

@@ -4,7 +4,7 @@ import { setErrorSink } from '../../core/report';
 import { openedAppDatabase } from '../../core/store/database';
 import type { ChatRow, MessageRow } from '../../core/types';
 import { paneInputs, storeChat, testMessage } from '../../test-support/chat-pane';
-import { startTestServer, type TestServer } from '../../test-support/link-server';
+import { startTestServer, withTestSecret, type TestServer } from '../../test-support/link-server';
 import { openFreshStore } from '../../test-support/store';
 import { routes } from '../common/navigator';
 import { BlockState, confirmBlock } from './block-state';
@@ -52,7 +52,7 @@ function downloadedImage(): MessageRow {
 const ownFields = [...sendMapKeys].sort();
 
 async function reportsOnServer(): Promise<{ Message: string; Kind: string }[]> {
-  const response = await fetch(`${server.url}/_test/state`);
+  const response = await fetch(`${server.url}/_test/state`, withTestSecret());
   return ((await response.json()) as { reports: { Message: string; Kind: string }[] }).reports;
 }
 

@@ -17,6 +17,7 @@ import {
   startTestServer,
   type ServerChat,
   type TestServer,
+  withTestSecret,
 } from '../../test-support/link-server';
 import type { FakePicker } from '../../test-support/picker';
 import {
@@ -88,7 +89,7 @@ async function openPage(chat: ChatRow) {
 }
 
 async function uploadedAvatars(): Promise<string[]> {
-  const response = await fetch(`${server.url}/_test/state?ChatUUID=${serverChat.ChatUUID}`);
+  const response = await fetch(`${server.url}/_test/state?ChatUUID=${serverChat.ChatUUID}`, withTestSecret());
   const view = (await response.json()) as { files: { Path: string }[] };
   return view.files.map((file) => file.Path.split('/').at(-1)!);
 }
@@ -212,7 +213,10 @@ describe('removing a Chat', () => {
   }
 
   async function members(): Promise<{ Email: string; Active: boolean }[]> {
-    const response = await fetch(`${server.url}/_test/state?ChatUUID=${serverChat.ChatUUID}`);
+    const response = await fetch(
+      `${server.url}/_test/state?ChatUUID=${serverChat.ChatUUID}`,
+      withTestSecret(),
+    );
     return ((await response.json()) as { members: Record<string, { Email: string; Active: boolean }[]> })
       .members[serverChat.ChatUUID]!;
   }

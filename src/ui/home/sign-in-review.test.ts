@@ -5,7 +5,7 @@ import { setClock } from '../../platform/clock';
 import { localTimeSeconds } from '../../platform/cutoff';
 import { setPlatformName } from '../../platform/name';
 import { settings } from '../../platform/settings';
-import { freshEmail, startTestServer, type TestServer } from '../../test-support/link-server';
+import { freshEmail, startTestServer, withTestSecret, type TestServer } from '../../test-support/link-server';
 import { openFreshStore } from '../../test-support/store';
 import { sendSigninCode, SignInState } from './sign-in-state';
 
@@ -36,7 +36,8 @@ describe('"Get code" during the review period', () => {
     await sendSigninCode(state, ui);
     expect(shown).toEqual(['Please make sure you have read the privacy and terms.']);
     expect(state).toMatchObject({ step: 1, busy: false, termsReminderShown: true });
-    expect((await fetch(`${server.url}/_test/code?Email=${encodeURIComponent(email)}`)).status).toBe(404);
+    const code = await fetch(`${server.url}/_test/code?Email=${encodeURIComponent(email)}`, withTestSecret());
+    expect(code.status).toBe(404);
     await sendSigninCode(state, ui);
     expect(shown).toHaveLength(1);
     expect(state.step).toBe(2);

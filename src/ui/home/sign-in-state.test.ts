@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { closeAppDatabase, openedAppDatabase } from '../../core/store/database';
 import { applySettings, settings } from '../../platform/settings';
-import { freshEmail, startTestServer, type TestServer } from '../../test-support/link-server';
+import { freshEmail, startTestServer, withTestSecret, type TestServer } from '../../test-support/link-server';
 import { openFreshStore } from '../../test-support/store';
 import { backToEmailStep, sendSigninCode, signIn, SignInState, type SignInUi } from './sign-in-state';
 
@@ -30,7 +30,10 @@ beforeEach(async () => {
 afterEach(() => closeAppDatabase());
 
 async function latestCode(email: string): Promise<string | null> {
-  const response = await fetch(`${server.url}/_test/code?Email=${encodeURIComponent(email)}`);
+  const response = await fetch(
+    `${server.url}/_test/code?Email=${encodeURIComponent(email)}`,
+    withTestSecret(),
+  );
   return response.status === 200 ? response.text() : null;
 }
 
