@@ -105,6 +105,27 @@ describe('uploadChunkListener', () => {
     expect(closes).toBe(1);
   });
 
+  it('seals several blocks ahead yet hands on parts in file order, whole pieces and split ones alike', async () => {
+    const plain = new Uint8Array(randomBytes(9 * chunkPlainSize + 11));
+    const written: Uint8Array[] = [];
+    let closes = 0;
+    const listener = uploadChunkListener(identity, plain.length, {
+      write: () => {
+        throw new Error('the parts are handed on as parts');
+      },
+      writeParts: ({ nonce, sealed }) => written.push(Buffer.concat([nonce, new Uint8Array(sealed)])),
+      close: () => (closes += 1),
+    });
+    const sizes = [chunkPlainSize * 3, 10, chunkPlainSize * 2, chunkPlainSize - 10, chunkPlainSize * 3 + 11];
+    for (const piece of pieces(plain, sizes)) await listener(piece);
+    expect(written.map((block) => block.length)).toEqual([
+      ...Array.from({ length: 9 }, () => chunkCipherSize),
+      11 + 28,
+    ]);
+    expect(Buffer.concat(written.map((block) => nodeOpen(block))).equals(plain)).toBe(true);
+    expect(closes).toBe(1);
+  });
+
   it('closes an empty file at once with nothing written', () => {
     const written: Uint8Array[] = [];
     let closed = false;

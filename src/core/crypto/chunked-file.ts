@@ -9,7 +9,7 @@ import { appHttpClient, normaliseFetchError, withQuery } from '../../platform/ht
 import { hostUrl, settings } from '../../platform/settings';
 import { putBlob } from '../../platform/upload';
 import { isUuidText } from '../uuid-text';
-import { decryptForChat, encryptForChat, sealOverhead } from './seal';
+import { decryptForChat, encryptForChatParts, joinSealedParts, sealOverhead, type SealedParts } from './seal';
 
 export const chunkPlainSize = 524_288;
 export const chunkCipherSize = chunkPlainSize + sealOverhead;
@@ -31,40 +31,59 @@ export interface SealingIdentity {
   userUuid: string;
 }
 
-/** Where the sealed blocks of an upload go. */
+/** Where the sealed blocks of an upload go, in file order. */
 export interface ChunkSink {
   write(sealed: Uint8Array): void;
+  /** When present, takes each block as its nonce and ciphertext, so they need not be joined. */
+  writeParts?(parts: SealedParts): void;
   close(): void;
 }
+
+/** How many blocks an upload seals ahead of the one it hands on. */
+export const sealAhead = 4;
 
 /** The body writer of one upload: called with each piece the file reader delivers, in reading order. */
 export type UploadChunkListener = (piece: Uint8Array) => Promise<void>;
 
 /**
- * Makes the body writer of one upload of an n-byte file. Pieces are buffered until a block is full; each
- * full block is sealed and written before the next piece is taken, and when the last byte of the file has
- * arrived the rest is sealed and the body closed. An empty file closes the body at once.
+ * Makes the body writer of one upload of an n-byte file. Pieces are gathered into blocks; up to four
+ * blocks are sealed at a time and handed to the sink in file order, and when the last byte of the file
+ * has arrived the rest is sealed and the body closed. An empty file closes the body at once.
  */
 export function uploadChunkListener(
   identity: SealingIdentity,
   plainSize: number,
   sink: ChunkSink,
 ): UploadChunkListener {
-  const block = new Uint8Array(chunkPlainSize);
+  let block = new Uint8Array(chunkPlainSize);
   let filled = 0;
   let sealed = 0;
   let closed = false;
+  // Blocks being sealed, oldest first.
+  const sealing: Promise<SealedParts>[] = [];
   // Pieces handed over before the previous one is done wait their turn, so blocks leave in file order.
   let queue: Promise<void> = Promise.resolve();
 
+  const handOn = (parts: SealedParts) => {
+    if (sink.writeParts) sink.writeParts(parts);
+    else sink.write(joinSealedParts(parts));
+  };
   const seal = async (bytes: Uint8Array) => {
-    sink.write(await encryptForChat(identity.key, identity.chatUuid, identity.userUuid, bytes));
+    const parts = encryptForChatParts(identity.key, identity.chatUuid, identity.userUuid, bytes);
+    // A failure is met when its turn comes; until then it must not count as unhandled.
+    parts.catch(() => undefined);
+    sealing.push(parts);
     sealed += bytes.length;
+    while (sealing.length >= sealAhead) handOn(await (sealing.shift() as Promise<SealedParts>));
+  };
+  const drain = async () => {
+    while (sealing.length > 0) handOn(await (sealing.shift() as Promise<SealedParts>));
   };
   const closeIfComplete = async () => {
     if (closed || sealed + filled !== plainSize) return;
     if (filled > 0) await seal(block.subarray(0, filled));
     filled = 0;
+    await drain();
     closed = true;
     sink.close();
   };
@@ -77,14 +96,23 @@ export function uploadChunkListener(
     }
     let offset = 0;
     while (offset < piece.length) {
+      if (filled === 0 && piece.length - offset >= chunkPlainSize) {
+        // A whole block of the piece is sealed where it lies: pieces are not changed once handed over.
+        const whole = piece.subarray(offset, offset + chunkPlainSize);
+        offset += chunkPlainSize;
+        await seal(whole);
+        continue;
+      }
       const taken = Math.min(chunkPlainSize - filled, piece.length - offset);
       block.set(piece.subarray(offset, offset + taken), filled);
       filled += taken;
       offset += taken;
       if (filled === chunkPlainSize) {
-        // encryptForChat copies its input before it returns, so the block can be refilled afterwards.
-        await seal(block);
+        // The block is sealed while later ones fill: each gets an array of its own.
+        const full = block;
+        block = new Uint8Array(chunkPlainSize);
         filled = 0;
+        await seal(full);
       }
     }
     await closeIfComplete();
@@ -143,6 +171,7 @@ export async function uploadChunkedFile(options: UploadOptions): Promise<string>
   let closed = false;
   const listener = uploadChunkListener(options, file.size, {
     write: (sealed) => parts.push(new Blob([sealed as Uint8Array<ArrayBuffer>])),
+    writeParts: ({ nonce, sealed }) => parts.push(new Blob([nonce, sealed])),
     close: () => {
       closed = true;
     },
@@ -252,6 +281,12 @@ export async function* openChunks(
   }
 }
 
+/** An array for the plain bytes of a sealed file of `sealedSize` bytes; null when the size is unknown. */
+function plainArrayFor(sealedSize: number): Uint8Array | null {
+  if (!Number.isSafeInteger(sealedSize) || sealedSize <= 0) return null;
+  return new Uint8Array(Math.max(0, sealedSize - Math.ceil(sealedSize / chunkCipherSize) * sealOverhead));
+}
+
 function concatBytes(pieces: Uint8Array[], length: number): Uint8Array {
   const bytes = new Uint8Array(length);
   let offset = 0;
@@ -284,14 +319,26 @@ export async function downloadChunkedFile(options: DownloadOptions): Promise<Dow
     let plainLength = 0;
     let received = 0;
     if (target) writer = await files().createWriter(tempFilePath(uuidv4()));
+    // In memory the opened blocks go straight into one array of the plain size the length declares, so
+    // the file is never held twice.
+    let whole = writer ? null : plainArrayFor(total);
     for await (const plain of openChunks(reader, options)) {
       if (writer) await writer.write(plain);
-      else pieces.push(plain);
+      else if (whole && plainLength + plain.length <= whole.length) whole.set(plain, plainLength);
+      else {
+        // More than the declared length: what came so far and the rest are joined at the end.
+        if (whole) pieces.push(whole.subarray(0, plainLength));
+        whole = null;
+        pieces.push(plain);
+      }
       plainLength += plain.length;
       received += plain.length + sealOverhead;
       onProgress?.(received, total);
     }
-    if (!writer || !target) return { path: null, bytes: concatBytes(pieces, plainLength) };
+    if (!writer || !target) {
+      if (whole) return { path: null, bytes: whole.subarray(0, plainLength) };
+      return { path: null, bytes: concatBytes(pieces, plainLength) };
+    }
     const done = writer;
     writer = undefined;
     await done.close();

@@ -59,6 +59,36 @@ async function derivedKey(
   );
 }
 
+/** A sealed blob as its two parts: the nonce, then the ciphertext with its tag as WebCrypto made it. */
+export interface SealedParts {
+  nonce: Uint8Array<ArrayBuffer>;
+  sealed: ArrayBuffer;
+}
+
+async function sealPartsWithNonce(
+  key: string,
+  chatUuid: string,
+  userUuid: string,
+  plain: Uint8Array,
+  nonce: Uint8Array<ArrayBuffer>,
+): Promise<SealedParts> {
+  const aesKey = await derivedKey(key, chatUuid, userUuid, nonce, 'encrypt');
+  const sealed = await subtle().encrypt(
+    { name: 'AES-GCM', iv: nonce, tagLength: tagLength * 8 },
+    aesKey,
+    bufferView(plain),
+  );
+  return { nonce, sealed };
+}
+
+/** The blob of sealed parts: nonce || ciphertext || tag in one array. */
+export function joinSealedParts({ nonce, sealed }: SealedParts): Uint8Array {
+  const blob = new Uint8Array(nonceLength + sealed.byteLength);
+  blob.set(nonce, 0);
+  blob.set(new Uint8Array(sealed), nonceLength);
+  return blob;
+}
+
 async function sealWithNonce(
   key: string,
   chatUuid: string,
@@ -66,16 +96,22 @@ async function sealWithNonce(
   plain: Uint8Array,
   nonce: Uint8Array<ArrayBuffer>,
 ): Promise<Uint8Array> {
-  const aesKey = await derivedKey(key, chatUuid, userUuid, nonce, 'encrypt');
-  const sealed = await subtle().encrypt(
-    { name: 'AES-GCM', iv: nonce, tagLength: tagLength * 8 },
-    aesKey,
-    bufferView(plain),
-  );
-  const blob = new Uint8Array(nonceLength + sealed.byteLength);
-  blob.set(nonce, 0);
-  blob.set(new Uint8Array(sealed), nonceLength);
-  return blob;
+  return joinSealedParts(await sealPartsWithNonce(key, chatUuid, userUuid, plain, nonce));
+}
+
+/**
+ * `encryptForChat` without joining the nonce and the ciphertext: where the two can travel as parts (a
+ * Blob of an upload), the sealed bytes are never copied once more. `plain` must stay unchanged until the
+ * result settles.
+ */
+export function encryptForChatParts(
+  key: string,
+  chatUuid: string,
+  userUuid: string,
+  plain: Uint8Array,
+): Promise<SealedParts> {
+  const nonce = globalThis.crypto.getRandomValues(new Uint8Array(nonceLength));
+  return sealPartsWithNonce(key, chatUuid, userUuid, plain, nonce);
 }
 
 /** Seals `plain` for the Chat under the sender's UserUUID, with a fresh random nonce. */
