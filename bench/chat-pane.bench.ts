@@ -5,6 +5,7 @@
 // list is virtualised, so that number stays bounded whatever the length.
 // Goals: the start under 100 ms of store time; the drawn bubbles far below the loaded ones.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { checkGoal } from './goals';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
@@ -67,7 +68,7 @@ async function inNode(): Promise<void> {
     console.log(
       `Node, better-sqlite3: start of a ${bigChat}-message Chat ${bigMs.toFixed(2)} ms, of a ${smallChat}-message Chat ` +
         `${smallMs.toFixed(2)} ms, ratio ${(bigMs / smallMs).toFixed(2)} (median of ${rounds}; goal < ${storeGoalMs} ms: ` +
-        `${bigMs < storeGoalMs ? 'met' : 'NOT met'})`,
+        `${checkGoal(`Node: a ${bigChat}-message Chat opens in < ${storeGoalMs} ms`, `${bigMs.toFixed(2)} ms`, bigMs < storeGoalMs)})`,
     );
   } finally {
     await closeAppDatabase();
@@ -111,7 +112,7 @@ async function inChromium(): Promise<void> {
       `Chromium, sqlite-wasm worker: start of a ${bigChat}-message Chat ${bigMs.toFixed(2)} ms of store time, of a ` +
         `${smallChat}-message Chat ${smallMs.toFixed(2)} ms, ratio ${(bigMs / smallMs).toFixed(2)}; first draw of the list ` +
         `${median(figures.big.renderMs).toFixed(1)} ms with ${figures.big.drawn} bubbles drawn (median of ${rounds}; ` +
-        `goal < ${storeGoalMs} ms of store time: ${bigMs < storeGoalMs ? 'met' : 'NOT met'})`,
+        `goal < ${storeGoalMs} ms of store time: ${checkGoal(`Chromium: a ${bigChat}-message Chat opens in < ${storeGoalMs} ms of store time`, `${bigMs.toFixed(2)} ms`, bigMs < storeGoalMs)})`,
     );
     const scroll = await page.evaluate(
       ([n]) => (window.qelTest.paneBench as PaneBenchHooks).scrollThrough(n, 2500),

@@ -9,7 +9,9 @@ import { runInNewContext } from 'node:vm';
 import { chunkPlainSize, downloadChunkedFile } from '../src/core/crypto/chunked-file';
 // Renamed on import: a plain function, not a React hook.
 import { useNodePlatform as startNodePlatform } from '../src/platform/node';
+import { setPlatformName } from '../src/platform/name';
 import { applySettings } from '../src/platform/settings';
+import { checkGoal } from './goals';
 
 const identity = {
   key: '3f1c5a5e-8d0b-4c71-9a53-0e3f6f1e2b77',
@@ -81,8 +83,9 @@ async function peakGrowth(sizeMiB: number): Promise<{ heap: number; total: numbe
     fileName: `${sizeMiB}`,
   });
   clearInterval(sample);
-  if (!result.path || statSync(result.path).size !== sizeMiB * mib)
-    throw new Error('the download is incomplete');
+  peak = Math.max(peak, usedMemory());
+  const size = result.path === null ? result.bytes.length : statSync(result.path).size;
+  if (size !== sizeMiB * mib) throw new Error('the download is incomplete');
   return { heap: peakHeap - baseHeap, total: peak - base };
 }
 
@@ -101,9 +104,18 @@ export default async function downloadMemoryBench(): Promise<void> {
     const large = await peakGrowth(200);
     figures(20, small);
     figures(200, large);
+    const peaks = large.total / Math.max(small.total, 1);
     console.log(
-      `ratio of peaks, 200 MiB to 20 MiB: ${(large.total / Math.max(small.total, 1)).toFixed(2)} ` +
-        '(goal: about 1, not 10)',
+      `ratio of peaks, 200 MiB to 20 MiB: ${peaks.toFixed(2)} ` +
+        `(goal <= 2, not 10: ${checkGoal('a 200 MiB download into a file peaks at <= 2x a 20 MiB one', peaks.toFixed(2), peaks <= 2)})`,
+    );
+    // On the web the plain bytes stay in memory: one copy of the file, never two.
+    setPlatformName('web');
+    const web = await peakGrowth(64);
+    const ofFile = web.total / (64 * mib);
+    console.log(
+      `64 MiB download on the web: memory growth ${(web.total / mib).toFixed(1)} MiB, ${ofFile.toFixed(2)}x the file ` +
+        `(goal < 1.5x: ${checkGoal('a 64 MiB web download grows memory by < 1.5x the file', `${ofFile.toFixed(2)}x`, ofFile < 1.5)})`,
     );
   } finally {
     child.kill();

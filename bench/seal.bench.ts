@@ -1,10 +1,15 @@
-// Sealing and opening 64 MiB as 524288-byte blocks with encryptForChat / decryptForChat, against
-// node:crypto AES-256-GCM of the same blocks in the same run. Goal: at least 0.5 of node:crypto.
+// Sealing and opening 64 MiB as 524288-byte blocks with encryptForChat / decryptForChat and as the upload
+// seals (four blocks ahead, parts unjoined), against node:crypto AES-256-GCM of the same blocks in the same
+// run; and in headless Chromium the upload's sealing against plain WebCrypto AES-GCM. Goals: the upload's
+// sealing at least 0.5 of node:crypto in Node, at least 0.9 of plain WebCrypto in Chromium.
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import { chunkPlainSize } from '../src/core/crypto/chunked-file';
+import { chunkPlainSize, uploadChunkListener } from '../src/core/crypto/chunked-file';
 import { decryptForChat, encryptForChat } from '../src/core/crypto/seal';
 // Renamed on import: a plain function, not a React hook.
 import { useNodePlatform as startNodePlatform } from '../src/platform/node';
+import type { SealBenchHooks } from '../src/app/test-hooks/seal';
+import { inBenchPage } from './bench-page';
+import { checkGoal } from './goals';
 
 const totalBytes = 64 * 1024 * 1024;
 const rounds = 5;
@@ -64,6 +69,7 @@ export default async function sealBench(): Promise<void> {
     open: Infinity,
     sealFlight: Infinity,
     openFlight: Infinity,
+    upload: Infinity,
   };
   const keep = (name: keyof typeof best, ms: number) => (best[name] = Math.min(best[name], ms));
   // Rounds alternate between the two sides so that both meet the same load on the machine.
@@ -97,6 +103,18 @@ export default async function sealBench(): Promise<void> {
       'openFlight',
       await elapsed(() => mapLimited(flown, inFlight, (blob) => decryptForChat(key, chat, user, blob))),
     );
+    keep(
+      'upload',
+      await elapsed(async () => {
+        const parts: Blob[] = [];
+        const listener = uploadChunkListener({ key, chatUuid: chat, userUuid: user }, totalBytes, {
+          write: () => undefined,
+          writeParts: ({ nonce, sealed }) => parts.push(new Blob([nonce, sealed])),
+          close: () => undefined,
+        });
+        for (const block of blocks) await listener(block);
+      }),
+    );
   }
 
   const row = (name: string, ours: number, reference: number) =>
@@ -109,4 +127,20 @@ export default async function sealBench(): Promise<void> {
   row('decryptForChat, one block after another', best.open, best.nodeOpen);
   row(`encryptForChat, ${inFlight} blocks in flight`, best.sealFlight, best.nodeSeal);
   row(`decryptForChat, ${inFlight} blocks in flight`, best.openFlight, best.nodeOpen);
+  const uploadRatio = best.nodeSeal / best.upload;
+  console.log(
+    `the upload's sealing: ${mbPerSecond(best.upload).toFixed(0)} MB/s, ratio ${uploadRatio.toFixed(2)} ` +
+      `(goal >= 0.5: ${checkGoal("Node: the upload's sealing >= 0.5 of node:crypto", uploadRatio.toFixed(2), uploadRatio >= 0.5)})`,
+  );
+
+  const page = await inBenchPage<Awaited<ReturnType<SealBenchHooks['measureSeal']>>>('seal', 'measureSeal', [
+    totalBytes / 1024 / 1024,
+    rounds,
+  ]);
+  const pageRatio = page.webCryptoMs / page.oursMs;
+  console.log(
+    `Chromium: the upload's sealing ${mbPerSecond(page.oursMs).toFixed(0)} MB/s, plain WebCrypto AES-GCM ` +
+      `${mbPerSecond(page.webCryptoMs).toFixed(0)} MB/s, ratio ${pageRatio.toFixed(2)} ` +
+      `(goal >= 0.9: ${checkGoal("Chromium: the upload's sealing >= 0.9 of plain WebCrypto", pageRatio.toFixed(2), pageRatio >= 0.9)})`,
+  );
 }

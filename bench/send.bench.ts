@@ -5,6 +5,7 @@
 // number of envelopes sealed and written by a bare socket client that only counts the echoes.
 import { v4 as uuidv4 } from 'uuid';
 import WebSocket from 'ws';
+import { checkGoal } from './goals';
 import { encryptOutgoingMessage } from '../src/core/crypto/envelope';
 import { HomeState } from '../src/core/link/home-state';
 import { connectMessageSocket, endMessageConnection } from '../src/core/link/message-socket';
@@ -108,7 +109,11 @@ export default async function sendBench(): Promise<void> {
       `pipeline: ${rate(echoedMs).toFixed(0)} messages/s reach their echo (${echoedMs.toFixed(0)} ms)`,
     );
     console.log(`reference (bare socket, seal + write + echo): ${rate(referenceMs).toFixed(0)} messages/s`);
-    console.log(`ratio pipeline / reference: ${(referenceMs / echoedMs).toFixed(2)}`);
+    const ratio = referenceMs / echoedMs;
+    console.log(
+      `ratio pipeline / reference: ${ratio.toFixed(2)} ` +
+        `(goal >= 0.6: ${checkGoal('sending 1,000 texts from a pane reaches >= 0.6 of a bare socket', ratio.toFixed(2), ratio >= 0.6)})`,
+    );
     console.log(`peak pending send timers: ${peak} (pending messages left: ${state.pendingMessages.length})`);
   } finally {
     await closeAppDatabase();

@@ -16,6 +16,7 @@ import type { StoreHooks } from '../src/app/test-hooks/store';
 import { useNodePlatform as startNodePlatform } from '../src/platform/node';
 import { measureStore, type StoreFigures } from '../src/test-support/history-workload';
 import { findChromium } from '../scripts/find-chromium';
+import { checkGoal } from './goals';
 
 const chats = 100;
 const perChat = 100;
@@ -26,7 +27,7 @@ function print(where: string, figures: StoreFigures): void {
   const plain = figures.plainPerSecond;
   const line = (what: string, perSecond: number) =>
     `  ${what}: ${perSecond.toFixed(0)} rows/s, ratio ${(perSecond / plain).toFixed(2)} ` +
-    `(goal >= ${goal} rows/s with decoding: ${perSecond >= goal ? 'met' : 'NOT met'})`;
+    `(goal >= ${goal} rows/s with decoding: ${checkGoal(`${where}, ${chats} x ${perChat}, ${what} >= ${goal}/s`, `${perSecond.toFixed(0)}/s`, perSecond >= goal)})`;
   console.log(
     [
       `${where}: ${figures.messages} messages, plain inserts ${plain.toFixed(0)} rows/s`,
@@ -50,7 +51,11 @@ async function inNode(): Promise<StoreFigures> {
   }
 }
 
-async function inChromium(): Promise<StoreFigures> {
+/** A reconnect that brings this many new messages in each of this many Chats. */
+const reconnectChats = 500;
+const reconnectNew = 10;
+
+async function inChromium(): Promise<[StoreFigures, StoreFigures]> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('no Chromium to run the page figure in');
   const outDir = mkdtempSync(join(tmpdir(), 'qel-bench-dist-'));
@@ -78,12 +83,15 @@ async function inChromium(): Promise<StoreFigures> {
     await page.goto(url);
     await page.waitForFunction(() => 'store' in (window.qelTest ?? {}));
     return await page.evaluate(
-      async ([c, p, r]) => {
+      async ([c, p, r, rc, rn]) => {
         const store = window.qelTest.store as StoreHooks;
         await store.start();
-        return store.measureStore(c, p, r);
+        return [await store.measureStore(c, p, r), await store.measureStore(rc, rn, r)] as [
+          StoreFigures,
+          StoreFigures,
+        ];
       },
-      [chats, perChat, rounds] as const,
+      [chats, perChat, rounds, reconnectChats, reconnectNew] as const,
     );
   } finally {
     await browser.close();
@@ -96,5 +104,11 @@ async function inChromium(): Promise<StoreFigures> {
 export default async function storeBench(): Promise<void> {
   console.log(`${chats} Chats x ${perChat} messages in one transaction, best of ${rounds} rounds`);
   print('Node, better-sqlite3', await inNode());
-  print('Chromium, sqlite-wasm worker', await inChromium());
+  const [page, reconnect] = await inChromium();
+  print('Chromium, sqlite-wasm worker', page);
+  const perSecond = reconnect.lastPagesNewPerSecond;
+  console.log(
+    `Chromium: a reconnect bringing ${reconnectNew} new messages in each of ${reconnectChats} Chats stores ` +
+      `${perSecond.toFixed(0)} messages/s (goal >= ${goal}: ${checkGoal(`Chromium: a reconnect with ${reconnectNew} new in each of ${reconnectChats} Chats stores >= ${goal} messages/s`, `${perSecond.toFixed(0)}/s`, perSecond >= goal)})`,
+  );
 }

@@ -1,0 +1,61 @@
+// The sealing benchmark in the page: the upload's sealing (four blocks ahead, parts unjoined) against plain
+// WebCrypto AES-GCM of the same blocks under one key, in the same run.
+import { chunkPlainSize, uploadChunkListener } from '../../core/crypto/chunked-file';
+import type { TestHooks } from '../test-hooks';
+
+export interface SealBenchHooks {
+  /** Best milliseconds of `rounds` for sealing `mebibytes` both ways. */
+  measureSeal(mebibytes: number, rounds: number): Promise<{ oursMs: number; webCryptoMs: number }>;
+}
+
+async function elapsed(run: () => Promise<unknown>): Promise<number> {
+  const start = performance.now();
+  await run();
+  return performance.now() - start;
+}
+
+export function register(hooks: TestHooks): void {
+  const seal: SealBenchHooks = {
+    async measureSeal(mebibytes, rounds) {
+      const blocks = Array.from({ length: (mebibytes * 1024 * 1024) / chunkPlainSize }, () => {
+        const block = new Uint8Array(chunkPlainSize);
+        for (let at = 0; at < block.length; at += 65536)
+          crypto.getRandomValues(block.subarray(at, at + 65536));
+        return block;
+      });
+      const identity = {
+        key: '3f1c5a5e-8d0b-4c71-9a53-0e3f6f1e2b77',
+        chatUuid: '0195f3a2-1c2d-7e4f-8a9b-0c1d2e3f4a5b',
+        userUuid: 'a1b2c3d4-e5f6-4a7b-8c9d-0e1f2a3b4c5d',
+      };
+      const aesKey = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt']);
+      let oursMs = Infinity;
+      let webCryptoMs = Infinity;
+      for (let round = 0; round < rounds; round += 1) {
+        webCryptoMs = Math.min(
+          webCryptoMs,
+          await elapsed(async () => {
+            for (const block of blocks) {
+              const iv = crypto.getRandomValues(new Uint8Array(12));
+              await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, aesKey, block);
+            }
+          }),
+        );
+        oursMs = Math.min(
+          oursMs,
+          await elapsed(async () => {
+            const parts: Blob[] = [];
+            const listener = uploadChunkListener(identity, blocks.length * chunkPlainSize, {
+              write: () => undefined,
+              writeParts: ({ nonce, sealed }) => parts.push(new Blob([nonce, sealed])),
+              close: () => undefined,
+            });
+            for (const block of blocks) await listener(block);
+          }),
+        );
+      }
+      return { oursMs, webCryptoMs };
+    },
+  };
+  hooks.seal = seal;
+}
