@@ -1,11 +1,15 @@
 // The sealing benchmark in the page: the upload's sealing (four blocks ahead, parts unjoined) against plain
-// WebCrypto AES-GCM of the same blocks under one key, in the same run.
-import { chunkPlainSize, uploadChunkListener } from '../../core/crypto/chunked-file';
+// WebCrypto AES-GCM of the same blocks under one key, in the same run; and the upload's sealing with its
+// body assembled in the blob store, which costs the same whatever seals the blocks.
+import { chunkPlainSize, sealedBody, uploadChunkListener } from '../../core/crypto/chunked-file';
 import type { TestHooks } from '../test-hooks';
 
 export interface SealBenchHooks {
   /** Best milliseconds of `rounds` for sealing `mebibytes` both ways. */
-  measureSeal(mebibytes: number, rounds: number): Promise<{ oursMs: number; webCryptoMs: number }>;
+  measureSeal(
+    mebibytes: number,
+    rounds: number,
+  ): Promise<{ bodyMs: number; webCryptoMs: number; sealMs: number }>;
 }
 
 async function elapsed(run: () => Promise<unknown>): Promise<number> {
@@ -29,8 +33,9 @@ export function register(hooks: TestHooks): void {
         userUuid: 'a1b2c3d4-e5f6-4a7b-8c9d-0e1f2a3b4c5d',
       };
       const aesKey = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt']);
-      let oursMs = Infinity;
+      let bodyMs = Infinity;
       let webCryptoMs = Infinity;
+      let sealMs = Infinity;
       for (let round = 0; round < rounds; round += 1) {
         webCryptoMs = Math.min(
           webCryptoMs,
@@ -41,20 +46,32 @@ export function register(hooks: TestHooks): void {
             }
           }),
         );
-        oursMs = Math.min(
-          oursMs,
+        bodyMs = Math.min(
+          bodyMs,
           await elapsed(async () => {
-            const parts: Blob[] = [];
+            const body = sealedBody();
+            const listener = uploadChunkListener(identity, blocks.length * chunkPlainSize, {
+              ...body.sink,
+              close: () => undefined,
+            });
+            for (const block of blocks) await listener(block);
+            body.blob();
+          }),
+        );
+        sealMs = Math.min(
+          sealMs,
+          await elapsed(async () => {
+            const parts: unknown[] = [];
             const listener = uploadChunkListener(identity, blocks.length * chunkPlainSize, {
               write: () => undefined,
-              writeParts: ({ nonce, sealed }) => parts.push(new Blob([nonce, sealed])),
+              writeParts: (sealed) => parts.push(sealed),
               close: () => undefined,
             });
             for (const block of blocks) await listener(block);
           }),
         );
       }
-      return { oursMs, webCryptoMs };
+      return { bodyMs, webCryptoMs, sealMs };
     },
   };
   hooks.seal = seal;

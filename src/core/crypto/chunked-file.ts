@@ -161,25 +161,56 @@ function checkKind(kind: string): void {
   if (!fileKinds.includes(kind)) throw new Error(`not a file kind: ${JSON.stringify(kind)}`);
 }
 
+/** How many sealed blocks are gathered into one Blob of an upload's body: 8 MiB at a time. */
+const blocksPerBlob = 16;
+
+/**
+ * The body of an upload as its sealed blocks arrive: every 16 blocks become a Blob, so the page hands the
+ * bytes to the browser's blob store (which spills large ones to disk) instead of holding the whole file,
+ * without paying the blob store's cost once per block.
+ */
+export function sealedBody(): { sink: Omit<ChunkSink, 'close'>; blob: () => Blob } {
+  const blobs: Blob[] = [];
+  let gathered: BlobPart[] = [];
+  let blocks = 0;
+  const add = (...parts: BlobPart[]) => {
+    gathered.push(...parts);
+    blocks += 1;
+    if (blocks < blocksPerBlob) return;
+    blobs.push(new Blob(gathered));
+    gathered = [];
+    blocks = 0;
+  };
+  return {
+    sink: {
+      write: (sealed) => add(sealed as Uint8Array<ArrayBuffer>),
+      writeParts: ({ nonce, sealed }) => add(nonce, sealed),
+    },
+    blob: () => {
+      if (gathered.length > 0) blobs.push(new Blob(gathered));
+      gathered = [];
+      const whole = new Blob(blobs);
+      blobs.length = 0;
+      return whole;
+    },
+  };
+}
+
 /** Seals and uploads one file; resolves with the stored file's UUID. */
 export async function uploadChunkedFile(options: UploadOptions): Promise<string> {
   const { file, kind, progress } = options;
   checkKind(kind);
-  // Each sealed block becomes a Blob of its own as it is made, so the page hands the bytes to the
-  // browser's blob store (which spills large ones to disk) instead of holding the whole file itself.
-  const parts: Blob[] = [];
+  const body = sealedBody();
   let closed = false;
   const listener = uploadChunkListener(options, file.size, {
-    write: (sealed) => parts.push(new Blob([sealed as Uint8Array<ArrayBuffer>])),
-    writeParts: ({ nonce, sealed }) => parts.push(new Blob([nonce, sealed])),
+    ...body.sink,
     close: () => {
       closed = true;
     },
   });
   for await (const piece of file.source) await listener(piece);
   if (!closed) throw new Error(`the file ended before its size of ${file.size} bytes`);
-  const body = new Blob(parts);
-  parts.length = 0;
+  const blob = body.blob();
 
   const url = withQuery(hostUrl(settings().uploadHost, ''), {
     ChatUUID: options.chatUuid,
@@ -196,7 +227,7 @@ export async function uploadChunkedFile(options: UploadOptions): Promise<string>
   };
   const onProgress = progress
     ? (sentBytes: number) => {
-        if (sentBytes >= body.size) return showSent();
+        if (sentBytes >= blob.size) return showSent();
         const blocks = Math.floor(sentBytes / chunkCipherSize);
         if (blocks === shownBlocks || bodySent) return;
         shownBlocks = blocks;
@@ -204,7 +235,7 @@ export async function uploadChunkedFile(options: UploadOptions): Promise<string>
         progress.redraw(() => (progress.message._sending = percent));
       }
     : undefined;
-  const fileUuid = await putBlob(url, body, onProgress);
+  const fileUuid = await putBlob(url, blob, onProgress);
   // The id becomes a path segment and a file name later on.
   if (!isUuidText(fileUuid))
     throw new Error(`the upload host answered no file id: ${JSON.stringify(fileUuid)}`);

@@ -5,7 +5,8 @@ import { messageAckText } from '../crypto/envelope';
 import { errorSource } from '../error-sources';
 import { reportSourceError } from '../report';
 import { decodeEnvelope } from '../store/envelopes';
-import { insertMessageRow, isBlocked, loadChatList } from '../store/queries';
+import { storeMessageRow } from '../store/messages';
+import { isBlocked, loadChatList } from '../store/queries';
 import type { EchoEvent, HomeEvent, MessageRow } from '../types';
 import { isUuidText } from '../uuid-text';
 import type { HomeState } from './home-state';
@@ -67,6 +68,9 @@ export function echoEvent(frame: Record<string, unknown>): EchoEvent | null {
   return { type: 'echo', chatUuid: ChatUUID, messageUuid: MessageUUID };
 }
 
+/** The last frame of each home state waiting for its turn at the store. */
+const storeTurns = new WeakMap<HomeState, Promise<void>>();
+
 /** Handles one frame; the acknowledgement is written only when every step before it succeeded. */
 export async function handleIncomingFrame(
   home: HomeState,
@@ -86,7 +90,26 @@ export async function handleIncomingFrame(
   }
   if (typeof envelope.MessageUUID !== 'string') throw new Error('the envelope has no MessageUUID text');
   const ack = messageAckText(envelope.MessageUUID);
-  const message = await decodeEnvelope(envelope);
-  if (message !== null && (await insertMessageRow(message))) await showNewMessage(home, message);
+  // Frames are opened at the same time but handed to the store in the order they arrived, where those
+  // that arrive together share one transaction.
+  const decoding = decodeEnvelope(envelope);
+  const previous = storeTurns.get(home) ?? Promise.resolve();
+  let release = (): void => undefined;
+  const turn = new Promise<void>((resolve) => (release = resolve));
+  storeTurns.set(home, turn);
+  const decoded = await decoding.then(
+    (message) => ({ message }),
+    (error: unknown) => ({ error }),
+  );
+  await previous;
+  let stored: Promise<boolean>;
+  try {
+    if ('error' in decoded) throw decoded.error;
+    stored = decoded.message === null ? Promise.resolve(false) : storeMessageRow(decoded.message);
+  } finally {
+    // Handed over (or failed): the next frame may take its turn while this one is written.
+    release();
+  }
+  if (decoded.message !== null && (await stored)) await showNewMessage(home, decoded.message);
   write(ack);
 }

@@ -5,7 +5,7 @@ import { openFreshStore } from '../../test-support/store';
 import { encryptOutgoingMessage, type ReceivedEnvelope } from '../crypto/envelope';
 import { closeAppDatabase, openedAppDatabase, type SqlHandle } from './database';
 import { writeNewestPages } from './history';
-import { insertMessageRow } from './messages';
+import { insertMessageRow, storeMessageRow } from './messages';
 import { messageTableName } from './schema';
 
 beforeEach(async () => {
@@ -88,5 +88,33 @@ describe('writeNewestPages', () => {
     const marks = await openedAppDatabase().query('select ChatUUID, MessageUUID from Discontinue');
     expect(marks).toHaveLength(205);
     expect(marks.every((mark) => older.get(String(mark.ChatUUID)) === mark.MessageUUID)).toBe(true);
+  });
+});
+
+describe('storeMessageRow', () => {
+  it('writes messages handed over together in one go, each with its own answer and failure', async () => {
+    const [a, b] = [await addDeviceChat({ ChatName: 'a' }), await addDeviceChat({ ChatName: 'b' })];
+    const gone = await addDeviceChat({ ChatName: 'gone' });
+    await openedAppDatabase().execute(`drop table ${messageTableName(gone.ChatUUID)}`);
+    const first = messageAt(a, 1000);
+    await insertMessageRow(first);
+    const twice = messageAt(b, 1001);
+    const answers = await Promise.allSettled([
+      storeMessageRow(first),
+      storeMessageRow(twice),
+      storeMessageRow(messageAt(gone, 1002)),
+      storeMessageRow(twice),
+      storeMessageRow(messageAt(a, 1003)),
+    ]);
+    expect(answers.map((answer) => (answer.status === 'fulfilled' ? answer.value : 'failed'))).toEqual([
+      false,
+      true,
+      'failed',
+      false,
+      true,
+    ]);
+    const failure = answers[2];
+    expect(failure?.status === 'rejected' ? String(failure.reason) : '').toMatch(/no such table/);
+    expect([await count(a), await count(b)]).toEqual([2, 1]);
   });
 });

@@ -59,6 +59,91 @@ export async function insertMessageRow(message: MessageRow): Promise<boolean> {
   return true;
 }
 
+/**
+ * `insertMessageRow` for several messages in one transaction, in order: each is stored unless its
+ * MessageUUID is in its table already (or earlier in the list). True for each message stored. What is
+ * stored is asked once per Chat, and the inserts are issued together.
+ */
+export async function insertMessageRows(messages: readonly MessageRow[]): Promise<boolean[]> {
+  const byChat = new Map<string, string[]>();
+  for (const message of messages) {
+    const uuids = byChat.get(message.ChatUUID) ?? [];
+    uuids.push(message.MessageUUID);
+    byChat.set(message.ChatUUID, uuids);
+  }
+  return openedAppDatabase().transaction(async (tx) => {
+    const found = await Promise.all(
+      [...byChat].map(async ([chatUuid, uuids]) => {
+        const rows = await tx.query(
+          `select MessageUUID from ${messageTableName(chatUuid)} where MessageUUID in (select value from json_each(?))`,
+          [JSON.stringify(uuids)],
+        );
+        return rows.map((row) => `${chatUuid}\u0000${String(row.MessageUUID)}`);
+      }),
+    );
+    const known = new Set(found.flat());
+    const stored: boolean[] = [];
+    const writes: Promise<void>[] = [];
+    for (const message of messages) {
+      const key = `${message.ChatUUID}\u0000${message.MessageUUID}`;
+      stored.push(!known.has(key));
+      if (known.has(key)) continue;
+      known.add(key);
+      const table = messageTableName(message.ChatUUID);
+      writes.push(tx.execute(insertStatement(table, storedKeys), valuesOf(message, storedKeys)));
+      writes.push(touchChat(tx, message.ChatUUID, message.CreatedAt));
+    }
+    await Promise.all(writes);
+    return stored;
+  });
+}
+
+interface WaitingMessage {
+  message: MessageRow;
+  resolve: (stored: boolean) => void;
+  reject: (error: unknown) => void;
+}
+
+/** Messages handed to `storeMessageRow` while a write of earlier ones runs. */
+let waiting: WaitingMessage[] = [];
+let writing = false;
+
+/**
+ * Stores one message as `insertMessageRow` does, together with the others handed over while a write
+ * runs: messages that arrive together share one transaction, in the order they were handed over. A
+ * batch that fails is written again one message at a time, so only the failing message fails.
+ */
+export function storeMessageRow(message: MessageRow): Promise<boolean> {
+  return new Promise<boolean>((resolve, reject) => {
+    waiting.push({ message, resolve, reject });
+    if (!writing) void writeWaiting();
+  });
+}
+
+async function writeWaiting(): Promise<void> {
+  writing = true;
+  try {
+    while (waiting.length > 0) {
+      const batch = waiting;
+      waiting = [];
+      const results = await insertMessageRows(batch.map((entry) => entry.message)).catch(() => null);
+      if (results) {
+        for (const [index, entry] of batch.entries()) entry.resolve(results[index] ?? false);
+        continue;
+      }
+      for (const entry of batch) {
+        try {
+          entry.resolve(await insertMessageRow(entry.message));
+        } catch (error) {
+          entry.reject(error);
+        }
+      }
+    }
+  } finally {
+    writing = false;
+  }
+}
+
 /** Removes one message and its gap mark from the store. */
 export async function deleteMessageRow(chatUuid: string, messageUuid: string): Promise<void> {
   const table = messageTableName(chatUuid);

@@ -4,7 +4,7 @@
 import { cancelSendTimer } from '../../core/link/send';
 import { retryFailedMediaLoads } from '../../core/media/media-loads';
 import { errorText } from '../../core/report';
-import { deleteMessageRow, insertMessageRow, loadMessagePage } from '../../core/store/messages';
+import { deleteMessageRow, loadMessagePage, storeMessageRow } from '../../core/store/messages';
 import type { HomeEvent, MessageRow } from '../../core/types';
 import { loadBlockedUsers } from '../../core/store/blocks';
 import { appleBeforeCutoff } from '../../platform/cutoff';
@@ -70,7 +70,7 @@ async function confirmEcho(state: ChatPaneState, messageUuid: string): Promise<v
   const pending = state.pendingMessages.find((message) => message.MessageUUID === messageUuid);
   if (!pending) return;
   if (platformName() !== 'web') await copyPickedFiles(pending);
-  await insertMessageRow(pending);
+  await storeMessageRow(pending);
   cancelSendTimer(pending);
   delete pending._sending;
   delete pending._timer;
