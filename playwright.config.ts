@@ -26,6 +26,12 @@ export default defineConfig({
         '--disable-background-networking',
         '--disable-component-update',
         '--disable-sync',
+        // Meetings: fake camera, microphone and display capture granted without a prompt, sound that
+        // plays without a tap, and peer connections that may use the loopback relay.
+        '--use-fake-device-for-media-stream',
+        '--use-fake-ui-for-media-stream',
+        '--autoplay-policy=no-user-gesture-required',
+        '--allow-loopback-in-peer-connection',
       ],
     },
     trace: 'retain-on-failure',

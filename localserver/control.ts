@@ -102,6 +102,9 @@ function stateView(context: ServerContext, url: URL): unknown {
         .filter(([chatUuid]) => !chatFilter || chatUuid === chatFilter)
         .map(([chatUuid, room]) => [chatUuid, [...room.keys()]]),
     ),
+    roomFrames: state.roomFrames
+      .filter((frame) => !chatFilter || frame.chatUuid === chatFilter)
+      .map((frame) => ({ Kind: frame.kind, From: frame.from, To: frame.to, Payload: frame.payload })),
   };
 }
 
@@ -148,6 +151,23 @@ export async function control(
         AvatarUUID: textField(body, 'AvatarUUID', '00000000-0000-0000-0000-000000000000'),
       };
       return { json: injectAction(context, chat, action) };
+    }
+    case '/room-frame': {
+      // Writes a raw frame to an account's room connections, as a misbehaving relay or member might.
+      want('POST');
+      const body = jsonObject(await readBody(request, 65_536));
+      const email = emailKey(textField(body, 'Email'));
+      const frame = textField(body, 'Frame');
+      let written = 0;
+      for (const room of state.rooms.values()) {
+        for (const connection of room.values()) {
+          if (connection.account.email !== email) continue;
+          connection.socket.send(frame);
+          written += 1;
+        }
+      }
+      if (written === 0) throw new HttpError(404, 'no room connection of that account');
+      return { text: '' };
     }
     case '/drop-sockets': {
       want('POST');

@@ -1,9 +1,11 @@
 // Runs the local server: `--port P` (or PORT, default 8080), `--test-control`, `--dist DIR` (or QEL_DIST,
 // default dist), `--data DIR` (where accounts, Chats, messages and files are kept; default .localserver
-// in the project folder) or `--memory` (nothing kept: tests). QEL_TURN_SECRET sets the shared secret of the meeting relay's TURN credentials, so that a
-// TURN server started with the same secret accepts them; without it each start makes a fresh one.
+// in the project folder) or `--memory` (nothing kept: tests). Meetings need a TURN relay: when coturn's
+// `turnserver` is installed, the server starts one on loopback with a fresh secret. QEL_TURN_SECRET (with
+// QEL_TURN_HOST, "host:port") names a relay run elsewhere with that shared secret instead.
 import { fileURLToPath } from 'node:url';
 import { startLocalServer } from './server';
+import { turnServerInstalled } from './turn-relay';
 
 const args = process.argv.slice(2);
 function option(name: string): string | undefined {
@@ -19,11 +21,15 @@ const server = await startLocalServer({
   dataDir: args.includes('--memory')
     ? undefined
     : (option('--data') ?? fileURLToPath(new URL('../.localserver', import.meta.url))),
+  relay: !process.env.QEL_TURN_SECRET && turnServerInstalled(),
+  relayHost: process.env.QEL_TURN_HOST || undefined,
 });
 console.log(
   `Qel local server on ${server.url}` +
     (args.includes('--memory') ? ' (keeping nothing)' : ` (data in ${server.dataDir})`),
 );
+if (server.relayHost) console.log(`meeting relay (coturn) on ${server.relayHost}`);
+else console.log('no meeting relay: install coturn (apt-get install -y coturn) for video meetings');
 
 const stop = () => {
   void server.close().then(() => process.exit(0));

@@ -84,6 +84,15 @@ export function acceptRoomSocket(
     }
     const addressee = context.state.rooms.get(chatUuid)?.get(Member);
     if (!addressee || addressee === connection || !stillMember(context, addressee)) return;
+    if (context.testControl) {
+      context.state.roomFrames.push({
+        chatUuid,
+        kind: Kind,
+        from: connection.memberId,
+        to: Member,
+        payload: Payload,
+      });
+    }
     send(addressee, { Kind, Member: connection.memberId, Payload });
   });
   const leave = () => {

@@ -314,6 +314,9 @@ describe('the built client and its config', () => {
       reportHost: `${t.base}/report`,
       platform: 'linux',
       testOverrides: true,
+      // No relay was started: the client then says so instead of trying production hosts.
+      stunHost: '',
+      turnHost: '',
     });
     // A page of another site whose name points at this machine learns nothing of itself from the config
     // and cannot reach the control interface.

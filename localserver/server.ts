@@ -43,6 +43,7 @@ import { acceptRoomSocket } from './room-socket';
 import { ServerState, type FaultMode } from './state';
 import { StateFile } from './state-file';
 import { sendConfig, sendStatic } from './static-files';
+import { startTurnRelay } from './turn-relay';
 import { isUuidText } from '../src/core/uuid-text';
 
 export interface LocalServerOptions {
@@ -57,6 +58,10 @@ export interface LocalServerOptions {
   log?: (line: string) => void;
   /** The folder that keeps the state file and the uploaded files across restarts; default: memory only. */
   dataDir?: string;
+  /** Starts a coturn relay on loopback with the TURN secret, and points the client's config at it. */
+  relay?: boolean;
+  /** The "host:port" of a relay run elsewhere with the same secret (when `relay` is off). */
+  relayHost?: string;
 }
 
 export interface LocalServer {
@@ -66,6 +71,8 @@ export interface LocalServer {
   context: ServerContext;
   /** The data folder in use; null: memory only. */
   dataDir: string | null;
+  /** "127.0.0.1:PORT" of the relay this server started, or null. */
+  relayHost: string | null;
   close(): Promise<void>;
 }
 
@@ -149,6 +156,7 @@ async function handle(
   response: ServerResponse,
   port: number,
   distDir: string,
+  relayHost: string | null,
 ): Promise<void> {
   const url = requestUrl(request);
   const path = url.pathname;
@@ -198,7 +206,7 @@ async function handle(
   }
   if (method !== 'GET' && method !== 'HEAD') throw new HttpError(405, 'Method Not Allowed');
   if (path === '/qel.config.json')
-    return sendConfig(loopbackHost(request) ?? `127.0.0.1:${port}`, response, context.testControl);
+    return sendConfig(loopbackHost(request) ?? `127.0.0.1:${port}`, response, context.testControl, relayHost);
   return sendStatic(distDir, path, response, request);
 }
 
@@ -271,11 +279,13 @@ export async function startLocalServer(options: LocalServerOptions): Promise<Loc
   };
   addFixtures(context);
   let port = options.port;
+  const relay = options.relay ? await startTurnRelay(context.turnSecret) : null;
+  const relayHost = relay?.host ?? options.relayHost ?? null;
 
   // Clients keep idle connections for a few seconds; holding them longer here means the client always
   // lets go first, so a request never lands on a connection the server is just closing (ECONNRESET).
   const server = createServer({ maxHeaderSize, keepAliveTimeout: 65_000 }, (request, response) => {
-    handle(context, request, response, port, distDir).catch((error: unknown) => {
+    handle(context, request, response, port, distDir, relayHost).catch((error: unknown) => {
       if (!(error instanceof HttpError))
         log(`request ${request.method} ${request.url?.split('?')[0]} failed: ${String(error)}`);
       // A body left unread is not drained: the connection ends with the reply.
@@ -289,13 +299,18 @@ export async function startLocalServer(options: LocalServerOptions): Promise<Loc
     upgrade(context, sockets, request, socket, head).catch((error: unknown) => refuseUpgrade(socket, error));
   });
 
-  await new Promise<void>((done, fail) => {
-    server.once('error', fail);
-    server.listen(options.port, '127.0.0.1', () => {
-      server.off('error', fail);
-      done();
+  try {
+    await new Promise<void>((done, fail) => {
+      server.once('error', fail);
+      server.listen(options.port, '127.0.0.1', () => {
+        server.off('error', fail);
+        done();
+      });
     });
-  });
+  } catch (error) {
+    await relay?.stop();
+    throw error;
+  }
   port = (server.address() as AddressInfo).port;
 
   let closing: Promise<void> | undefined;
@@ -304,6 +319,7 @@ export async function startLocalServer(options: LocalServerOptions): Promise<Loc
     url: `http://127.0.0.1:${port}`,
     context,
     dataDir,
+    relayHost,
     close() {
       closing ??= (async () => {
         for (const client of sockets.clients) client.terminate();
@@ -312,6 +328,7 @@ export async function startLocalServer(options: LocalServerOptions): Promise<Loc
           server.close(() => done());
           server.closeAllConnections();
         });
+        await relay?.stop();
         stateFile.close();
         if (!dataDir) await rm(filesDir, { recursive: true, force: true });
       })();

@@ -47,6 +47,15 @@ export interface RoomConnection {
   userUuid: string;
 }
 
+/** A relayed room frame, kept in test mode only (the relay never reads a Payload). */
+export interface RoomFrameRecord {
+  chatUuid: string;
+  kind: number;
+  from: string;
+  to: string;
+  payload: string;
+}
+
 export interface AckRecord {
   email: string;
   device: string;
@@ -114,6 +123,7 @@ export class ServerState {
   vipRefused = new Set<string>(); // lowercase e-mails
   mainConnections = new Set<MainConnection>();
   rooms = new Map<string, Map<string, RoomConnection>>(); // ChatUUID → memberId → connection
+  roomFrames: RoomFrameRecord[] = [];
 
   /** The token that lets `account` join `chatUuid` when the Chat asks for one. */
   userToken(account: Account, chatUuid: string): string {
@@ -137,5 +147,6 @@ export class ServerState {
     this.heldEchoes = [];
     this.faults = [];
     this.vipRefused.clear();
+    this.roomFrames = [];
   }
 }

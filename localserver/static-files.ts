@@ -27,10 +27,21 @@ export function desktopPlatform(): string {
   return 'linux';
 }
 
-/** The config that points the client at this server, reached as `host`. */
-export function sendConfig(host: string, response: ServerResponse, testControl: boolean): void {
+/**
+ * The config that points the client at this server, reached as `host`, and at its relay. Without a relay
+ * the STUN and TURN hosts are empty, so a meeting says that it has none instead of trying the built-in
+ * production hosts.
+ */
+export function sendConfig(
+  host: string,
+  response: ServerResponse,
+  testControl: boolean,
+  relayHost: string | null,
+): void {
   const origin = `http://${host}`;
   sendJson(response, {
+    stunHost: relayHost ?? '',
+    turnHost: relayHost ?? '',
     apiHost: origin,
     fileHost: `${origin}/files`,
     uploadHost: `${origin}/upload`,

@@ -129,6 +129,11 @@ export async function dropSockets(
   });
 }
 
+/** Writes a raw text frame to every room connection of an account. */
+export async function sendRoomFrame(base: string, email: string, frame: string): Promise<void> {
+  await control(base, 'room-frame', {}, { Email: email, Frame: frame });
+}
+
 /** Holds back the echoes of an account's envelopes; switching it off sends the held ones. */
 export async function holdEchoes(base: string, email: string, on = true): Promise<void> {
   await control(base, 'hold-echoes', { Email: email, On: String(on) });
@@ -182,6 +187,7 @@ export interface ServerStateView {
   files: { Path: string; Size: number }[];
   sockets: { Email: string; Device: string }[];
   rooms: Record<string, string[]>;
+  roomFrames: { Kind: number; From: string; To: string; Payload: string }[];
 }
 
 /** What the server holds, narrowed to one Chat and/or one account. */

@@ -1,5 +1,6 @@
-// Where the page folders meet: the home page draws the Chat pane, and the pane's menu opens the share,
-// Edit Chat and Members pages of the home folder. Neither folder imports the other; the application joins them here.
+// Where the page folders meet: the home page draws the Chat pane, the pane's menu opens the share, Edit
+// Chat and Members pages of the home folder, and both Chat menus open the meeting page, whose sheet holds
+// the pane. Neither folder imports the other; the application joins them here.
 import { createElement, lazy, Suspense } from 'react';
 import { installChatPaneView, type ChatPaneView } from '../ui/common/chat-pane-slot';
 import { installSearchPageOpener } from '../ui/common/search-page-slot';
@@ -7,12 +8,14 @@ import type { ChatRow } from '../core/types';
 import type { ChatPaneState } from '../ui/conversation/chat-pane-state';
 import { editChatFromPane, membersFromPane } from '../ui/conversation/chat-menu-pages';
 import { installPaneActions } from '../ui/conversation/pane-actions';
+import { openVideoChatFromChat } from '../ui/conversation/video-chat-action';
 import {
   pushAddDevicesPage,
   pushEditChatPage,
   pushInviteFriendsPage,
   pushMembersPage,
 } from '../ui/home/page-loads';
+import { installMeetings } from './meetings';
 
 export async function openInviteFriendsFromChat(state: ChatPaneState): Promise<void> {
   state.chatMenu.close();
@@ -38,7 +41,7 @@ async function openSearchPage(authToken: string, chat: ChatRow): Promise<void> {
   await (await import('../ui/conversation/search-page')).pushSearchPage(authToken, chat);
 }
 
-/** Installs the pane view and the pane's share pages; installing twice changes nothing. */
+/** Installs the pane view, the pane's share pages and the meetings; installing twice changes nothing. */
 export function wirePages(): void {
   installChatPaneView(SuspendedChatPane);
   installSearchPageOpener(openSearchPage);
@@ -47,5 +50,7 @@ export function wirePages(): void {
     openAddDevicesFromChat,
     openEditChatFromChat: (state) => editChatFromPane(state, pushEditChatPage),
     openMembersFromChat: (state) => membersFromPane(state, pushMembersPage),
+    openVideoChatFromChat,
   });
+  installMeetings();
 }

@@ -90,3 +90,10 @@ export function goBack(): boolean {
 export function popToHome(): void {
   for (const route of [...stack].reverse()) (route as Route<unknown>).pop(undefined);
 }
+
+/** Pops `route` and every route pushed above it (its dialogs and sheets), topmost first. */
+export function popRouteAndAbove(route: Route<unknown>): void {
+  const at = stack.findIndex((entry) => entry.id === route.id);
+  if (at < 0) return;
+  for (const entry of stack.slice(at).reverse()) (entry as Route<unknown>).pop(undefined);
+}

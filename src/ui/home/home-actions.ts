@@ -24,7 +24,7 @@ export { openCreateChat } from './chat-page-actions';
 export { openAddChat } from './chat-page-actions';
 export { openJoinChat } from './chat-page-actions';
 export { scanQrCode } from './chat-page-actions';
-export const openVideoChat: HomeAction = inert;
+export { openVideoChat } from './video-chat-action';
 export { openAddDevices } from './chat-page-actions';
 export { openMembers } from './chat-page-actions';
 export { openInviteFriends } from './chat-page-actions';
