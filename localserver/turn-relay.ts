@@ -1,12 +1,13 @@
 // The meeting relay for development and tests: Debian's coturn (`turnserver`) on loopback only, with the
 // server's shared secret for its time-limited credentials, on a free listening port and a relay port
 // range that no other relay on this machine holds. Several engineers' test runs share one machine, so a
-// range is claimed with a lock file that names its owner's process, and a stale lock is taken over.
+// range (its first port for listening, the rest for relaying) is claimed with a lock file that names its owner's process, and a stale lock is taken over.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { createSocket } from 'node:dgram';
 import { mkdirSync, openSync, readFileSync, rmSync, writeSync, closeSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer, type AddressInfo } from 'node:net';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -67,22 +68,6 @@ function udpPortFree(port: number): Promise<boolean> {
   });
 }
 
-/** A port that is free for TCP and UDP on loopback, as the relay listens on both. */
-async function freeListeningPort(): Promise<number> {
-  for (let attempt = 0; attempt < 20; attempt += 1) {
-    const port = await new Promise<number>((resolve, reject) => {
-      const server = createServer();
-      server.once('error', reject);
-      server.listen(0, '127.0.0.1', () => {
-        const { port: picked } = server.address() as AddressInfo;
-        server.close(() => resolve(picked));
-      });
-    });
-    if (await udpPortFree(port)) return port;
-  }
-  throw new Error('no free port for the TURN relay');
-}
-
 async function claimFreeRange(): Promise<{ index: number; min: number; max: number }> {
   mkdirSync(lockDir, { recursive: true });
   const start = Math.floor(Math.random() * rangeCount);
@@ -90,41 +75,68 @@ async function claimFreeRange(): Promise<{ index: number; min: number; max: numb
     const index = (start + step) % rangeCount;
     if (!claimRange(index)) continue;
     const min = rangeBase + index * rangeSize;
-    const probes = await Promise.all([min, min + rangeSize / 2, min + rangeSize - 1].map(udpPortFree));
-    if (probes.every(Boolean)) return { index, min, max: min + rangeSize - 1 };
+    const probes = await Promise.all(
+      [min, min + 1, min + rangeSize / 2, min + rangeSize - 1].map(udpPortFree),
+    );
+    if (probes.every(Boolean) && (await tcpPortFree(min))) return { index, min, max: min + rangeSize - 1 };
     rmSync(join(lockDir, `${index}.lock`), { force: true });
   }
   throw new Error('no free relay port range for the TURN relay');
 }
 
-/** Waits until the relay accepts TCP connections on its listening port, or fails with its output. */
-async function waitForListening(child: ChildProcess, port: number, output: () => string): Promise<void> {
-  const deadline = Date.now() + 10_000;
+function tcpPortFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = createServer().listen(port, '127.0.0.1');
+    probe.once('error', () => resolve(false));
+    probe.once('listening', () => probe.close(() => resolve(true)));
+  });
+}
+
+/** Sends one STUN Binding request over UDP; resolves with the response's type, or null without one. */
+export function stunBinding(host: string, timeoutMs: number): Promise<number | null> {
+  const [address, port] = host.split(':') as [string, string];
+  const transaction = randomBytes(12);
+  const request = Buffer.concat([Buffer.from([0x00, 0x01, 0x00, 0x00, 0x21, 0x12, 0xa4, 0x42]), transaction]);
+  return new Promise((resolve) => {
+    const socket = createSocket('udp4');
+    const done = (type: number | null) => {
+      clearTimeout(timer);
+      socket.close();
+      resolve(type);
+    };
+    const timer = setTimeout(() => done(null), timeoutMs);
+    socket.on('error', () => done(null));
+    socket.on('message', (message) => {
+      if (message.length >= 20 && message.subarray(8, 20).equals(transaction)) done(message.readUInt16BE(0));
+    });
+    socket.send(request, Number(port), address);
+  });
+}
+
+/** Waits until the relay answers STUN on its listening port, or fails with its output. */
+async function waitForListening(child: ChildProcess, host: string, output: () => string): Promise<void> {
+  const deadline = Date.now() + 20_000;
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`turnserver exited (${child.exitCode}): ${output()}`);
-    const up = await new Promise<boolean>((resolve) => {
-      const probe = createServer().listen(port, '127.0.0.1');
-      probe.once('error', () => resolve(true)); // taken: the relay is listening
-      probe.once('listening', () => probe.close(() => resolve(false)));
-    });
-    if (up) return;
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    if ((await stunBinding(host, 250)) !== null) return;
   }
-  throw new Error(`turnserver did not start listening within 10 s: ${output()}`);
+  throw new Error(`turnserver did not answer within 20 s: ${output()}`);
 }
 
 /** Starts coturn on loopback with `secret`; `stop` ends it and frees its ports. */
 export async function startTurnRelay(secret: string, command = 'turnserver'): Promise<TurnRelay> {
   const range = await claimFreeRange();
   const workDir = await mkdtemp(join(tmpdir(), 'qel-turn-'));
-  const port = await freeListeningPort();
+  // The listening port heads the claimed range, away from the ports that `listen(0)` hands out.
+  const port = range.min;
+  const host = `127.0.0.1:${port}`;
   const child = spawn(
     command,
     [
       '--listening-ip=127.0.0.1',
       '--relay-ip=127.0.0.1',
       `--listening-port=${port}`,
-      `--min-port=${range.min}`,
+      `--min-port=${range.min + 1}`,
       `--max-port=${range.max}`,
       '--use-auth-secret',
       `--static-auth-secret=${secret}`,
@@ -162,15 +174,15 @@ export async function startTurnRelay(secret: string, command = 'turnserver'): Pr
     await rm(workDir, { recursive: true, force: true });
   };
   try {
-    await waitForListening(child, port, () => output.split(secret).join('***'));
+    await waitForListening(child, host, () => output.split(secret).join('***'));
   } catch (error) {
     await cleanUp();
     throw error;
   }
   let stopping: Promise<void> | undefined;
   return {
-    host: `127.0.0.1:${port}`,
-    relayPorts: { min: range.min, max: range.max },
+    host,
+    relayPorts: { min: range.min + 1, max: range.max },
     stop: () => (stopping ??= cleanUp()),
   };
 }
