@@ -82,6 +82,8 @@ export function meetingHooks(page: Page) {
     selectedPairs: () => page.evaluate(() => (window.qelTest.meeting as MeetingHooks).selectedPairs()),
     trackStates: () => page.evaluate(() => (window.qelTest.meeting as MeetingHooks).trackStates()),
     sentVideoLabels: () => page.evaluate(() => (window.qelTest.meeting as MeetingHooks).sentVideoLabels()),
+    sentVideoTrackIds: () =>
+      page.evaluate(() => (window.qelTest.meeting as MeetingHooks).sentVideoTrackIds()),
   };
 }
 

@@ -96,6 +96,9 @@ const meetingHooks = {
     );
     return { acquired, sent };
   },
+  sentVideoTrackIds(): string[] {
+    return [...meeting().peers.values()].map((record) => record.videoSender.track?.id ?? '');
+  },
   /** The label of the track each connection sends as video (the fake camera and screen differ). */
   sentVideoLabels(): string[] {
     return [...meeting().peers.values()].map((record) => record.videoSender.track?.label ?? '');

@@ -19,7 +19,9 @@ export async function openChatSheet(state: MeetingState, build: ChatSheetBuilder
           anchor="bottom"
           open
           onClose={() => route.pop()}
-          slotProps={{ paper: { 'aria-label': 'Chat sheet' } }}
+          // Over the meeting page, like every dialog: a drawer alone would sit below pushed pages.
+          sx={{ zIndex: (theme) => theme.zIndex.modal }}
+          slotProps={{ paper: { role: 'dialog', 'aria-label': 'Chat sheet' } }}
         >
           <Box sx={{ height: '60vh', display: 'flex', flexDirection: 'column' }}>
             {build({ ...state.inputs, embedded: true })}
