@@ -159,3 +159,27 @@ test.describe('a meeting ends with its failure shown once', () => {
       .toEqual(new Set(['ended']));
   });
 });
+
+test('on the web the page keeps its spinner and its own view, and opens no room socket', async ({
+  browser,
+  baseURL,
+}) => {
+  const base = baseURL as string;
+  const chat = await meetingChat(browser, base, 'web', ['Alice']);
+  const [alice] = chat.members as [Member];
+  await joinMeeting(alice);
+  await expect(alice.page.getByRole('button', { name: 'Main view: Your video' })).toBeVisible();
+  await expect
+    .poll(() =>
+      alice.page
+        .getByRole('button', { name: 'Main view: Your video' })
+        .evaluate((video) => (video as HTMLVideoElement).videoWidth),
+    )
+    .toBeGreaterThan(0);
+  await expect(alice.page.getByRole('progressbar', { name: 'Connecting' })).toBeVisible();
+  expect((await serverState(base, { chatUuid: chat.chatUuid })).rooms[chat.chatUuid]).toBeUndefined();
+  await alice.page.getByRole('button', { name: 'Hang up' }).click();
+  await expect
+    .poll(async () => new Set((await meetingHooks(alice.page).trackStates()).acquired))
+    .toEqual(new Set(['ended']));
+});

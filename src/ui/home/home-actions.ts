@@ -16,6 +16,8 @@ import { openWebAddress } from '../common/open-web-address';
 import { openSearchPage } from '../common/search-page-slot';
 import { pushJoinChatPage } from './chat-page-actions';
 import { pushAboutPage, pushEditChatPage, pushSettingsPage, pushVipChatGuidePage } from './page-loads';
+import { postHomeEvent } from '../../core/link/incoming-frame';
+import { meetingNotice, openMeetingPage } from '../common/meeting-slot';
 
 type HomeAction = (home: HomeState) => Promise<void>;
 const inert: HomeAction = () => Promise.resolve();
@@ -24,7 +26,6 @@ export { openCreateChat } from './chat-page-actions';
 export { openAddChat } from './chat-page-actions';
 export { openJoinChat } from './chat-page-actions';
 export { scanQrCode } from './chat-page-actions';
-export { openVideoChat } from './video-chat-action';
 export { openAddDevices } from './chat-page-actions';
 export { openMembers } from './chat-page-actions';
 export { openInviteFriends } from './chat-page-actions';
@@ -180,4 +181,19 @@ export async function reloadSettingFlags(home: HomeState): Promise<void> {
 export async function openSettings(home: HomeState): Promise<void> {
   await pushSettingsPage();
   await reloadSettingFlags(home);
+}
+
+/**
+ * "Video Chat" in the Chat menu: the selected Chat's pane, mounted beside the list, sends the joined and
+ * left notices that the meeting posts as notice events around it.
+ */
+export async function openVideoChat(home: HomeState): Promise<void> {
+  home.chatMenuController.close();
+  const entry = home.selectedEntry;
+  if (!entry || home.authToken === null) return;
+  postHomeEvent(home, { type: 'notice', text: meetingNotice(true, home.isZh) });
+  const { embedded: _embedded, ...inputs } = chatPaneInputs(home, entry);
+  await openMeetingPage(inputs);
+  if (!home.isSyncing) postHomeEvent(home, { type: 'syncing', syncing: false });
+  postHomeEvent(home, { type: 'notice', text: meetingNotice(false, home.isZh) });
 }
