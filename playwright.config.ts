@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { findChromium, chromiumHelp } from './scripts/find-chromium';
+import { chromiumArgs, chromiumHelp, findChromium } from './scripts/find-chromium';
 
 const chromium = findChromium();
 if (!chromium) throw new Error(chromiumHelp);
@@ -19,20 +19,7 @@ export default defineConfig({
     baseURL: `http://127.0.0.1:${e2ePort}`,
     launchOptions: {
       executablePath: chromium,
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        // Meetings: fake camera, microphone and display capture granted without a prompt, sound that
-        // plays without a tap, and peer connections that may use the loopback relay.
-        '--use-fake-device-for-media-stream',
-        '--use-fake-ui-for-media-stream',
-        '--autoplay-policy=no-user-gesture-required',
-        '--allow-loopback-in-peer-connection',
-      ],
+      args: chromiumArgs,
     },
     trace: 'retain-on-failure',
   },

@@ -10,12 +10,15 @@ import { dropSockets, sendRoomFrame, serverState } from './support/local-server'
 import {
   expectMemberFrames,
   joinMeeting,
+  meetingBrowser,
   meetingChat,
   meetingHooks,
   summary,
   thumbnailFrameWidths,
   type Member,
 } from './support/meeting-members';
+
+test.use(meetingBrowser);
 
 async function storedTexts(page: Page, chatUuid: string): Promise<string[]> {
   const rows = await page.evaluate(

@@ -6,12 +6,15 @@ import { serverState } from './support/local-server';
 import {
   expectMemberFrames,
   joinMeeting,
+  meetingBrowser,
   meetingChat,
   meetingHooks,
   summary,
   thumbnailFrameWidths,
   type Member,
 } from './support/meeting-members';
+
+test.use(meetingBrowser);
 
 async function negotiations(base: string, chatUuid: string): Promise<number> {
   const frames = (await serverState(base, { chatUuid })).roomFrames;

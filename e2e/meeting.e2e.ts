@@ -6,10 +6,13 @@ import { serverState } from './support/local-server';
 import {
   expectMemberFrames,
   joinMeeting,
+  meetingBrowser,
   meetingChat,
   meetingHooks,
   summary,
 } from './support/meeting-members';
+
+test.use(meetingBrowser);
 
 test('two members meet through the relay, with sealed signals and relayed media only', async ({
   browser,

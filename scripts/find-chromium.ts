@@ -16,6 +16,27 @@ export function findChromium(): string | undefined {
   return undefined;
 }
 
+/** The flags every end-to-end browser starts with. */
+export const chromiumArgs = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+/**
+ * Meetings add these: a fake camera, microphone and display capture granted without a prompt, sound
+ * that plays without a tap, and peer connections that may use the relay on loopback.
+ */
+export const meetingChromiumArgs = [
+  '--use-fake-device-for-media-stream',
+  '--use-fake-ui-for-media-stream',
+  '--autoplay-policy=no-user-gesture-required',
+  '--allow-loopback-in-peer-connection',
+];
+
 export const chromiumHelp =
   'No Chromium found. Install one (Debian: apt-get install -y chromium) or set CHROMIUM_PATH to its executable.';
 

@@ -4,10 +4,16 @@ import { randomUUID } from 'node:crypto';
 import { expect, type Browser, type Page } from '@playwright/test';
 import type { MeetingHooks, MeetingSummary } from '../../src/app/test-hooks/meeting';
 import type { SendHooks } from '../../src/app/test-hooks/send';
+import { chromiumArgs, findChromium, meetingChromiumArgs } from '../../scripts/find-chromium';
 import { createChat, freshEmail, joinChat } from './local-server';
 import { signInThroughPage } from './sign-in-page';
 
 export type Branch = 'android' | 'linux' | 'web';
+
+/** The browser of a meeting's test file: fake media devices only where a meeting needs them. */
+export const meetingBrowser = {
+  launchOptions: { executablePath: findChromium(), args: [...chromiumArgs, ...meetingChromiumArgs] },
+};
 
 export interface Member {
   page: Page;
