@@ -181,6 +181,10 @@ test('on the web the page keeps its spinner and its own view, and opens no room 
     .toBeGreaterThan(0);
   await expect(alice.page.getByRole('progressbar', { name: 'Connecting' })).toBeVisible();
   expect((await serverState(base, { chatUuid: chat.chatUuid })).rooms[chat.chatUuid]).toBeUndefined();
+  // The browser's back leaves the meeting in place: hang-up is the way out.
+  await alice.page.goBack();
+  await alice.page.waitForTimeout(300);
+  await expect(alice.page.getByRole('button', { name: 'Hang up' })).toBeVisible();
   await alice.page.getByRole('button', { name: 'Hang up' }).click();
   await expect
     .poll(async () => new Set((await meetingHooks(alice.page).trackStates()).acquired))
