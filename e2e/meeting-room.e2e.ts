@@ -8,6 +8,7 @@ import { bytesToHex } from '../src/core/crypto/envelope';
 import { encryptForChat } from '../src/core/crypto/seal';
 import { dropSockets, sendRoomFrame, serverState } from './support/local-server';
 import {
+  closeMeetingContexts,
   expectMemberFrames,
   joinMeeting,
   meetingBrowser,
@@ -19,6 +20,7 @@ import {
 } from './support/meeting-members';
 
 test.use(meetingBrowser);
+test.afterEach(closeMeetingContexts);
 
 async function storedTexts(page: Page, chatUuid: string): Promise<string[]> {
   const rows = await page.evaluate(

@@ -4,6 +4,7 @@ import { expect, test } from '@playwright/test';
 import type { MeetingHooks } from '../src/app/test-hooks/meeting';
 import { serverState } from './support/local-server';
 import {
+  closeMeetingContexts,
   expectMemberFrames,
   joinMeeting,
   meetingBrowser,
@@ -15,6 +16,7 @@ import {
 } from './support/meeting-members';
 
 test.use(meetingBrowser);
+test.afterEach(closeMeetingContexts);
 
 async function negotiations(base: string, chatUuid: string): Promise<number> {
   const frames = (await serverState(base, { chatUuid })).roomFrames;

@@ -4,6 +4,7 @@
 import { expect, test } from '@playwright/test';
 import { serverState } from './support/local-server';
 import {
+  closeMeetingContexts,
   expectMemberFrames,
   joinMeeting,
   meetingBrowser,
@@ -13,6 +14,7 @@ import {
 } from './support/meeting-members';
 
 test.use(meetingBrowser);
+test.afterEach(closeMeetingContexts);
 
 test('two members meet through the relay, with sealed signals and relayed media only', async ({
   browser,

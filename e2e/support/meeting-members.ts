@@ -1,7 +1,7 @@
 // Members of one Chat, each signed in through its own page (a browser context of its own) on a platform
 // branch, with the Chat on the device, for meetings between them.
 import { randomUUID } from 'node:crypto';
-import { expect, type Browser, type Page } from '@playwright/test';
+import { expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import type { MeetingHooks, MeetingSummary } from '../../src/app/test-hooks/meeting';
 import type { SendHooks } from '../../src/app/test-hooks/send';
 import { chromiumArgs, findChromium, meetingChromiumArgs } from '../../scripts/find-chromium';
@@ -29,8 +29,18 @@ export interface MeetingChat {
   members: Member[];
 }
 
+/** The members' browser contexts: each test closes them, so no meeting goes on sending video after it. */
+const openContexts = new Set<BrowserContext>();
+
+export async function closeMeetingContexts(): Promise<void> {
+  const contexts = [...openContexts];
+  openContexts.clear();
+  await Promise.all(contexts.map((context) => context.close()));
+}
+
 async function signedIn(browser: Browser, baseURL: string, branch: Branch, tag: string) {
   const context = await browser.newContext({ baseURL, viewport: { width: 1200, height: 800 } });
+  openContexts.add(context);
   const page = await context.newPage();
   const email = freshEmail(tag);
   await page.goto(`/?platform=${branch}`);
