@@ -249,17 +249,16 @@ describe('storeFetchedPage', () => {
     await expect(storeFetchedPage(chat.ChatUUID, body, orderedUuid(9), [])).rejects.toThrow(error);
   });
 
-  it('stores nothing when one envelope of the page cannot be read', async () => {
+  it('skips an envelope whose ids cannot be trusted and stores the rest of the page', async () => {
     const chat = await storeChat();
     const sealing = { chatUuid: chat.ChatUUID, userUuid: uuidv4(), key: chat.Key };
     const good = await sealedEnvelope(sealing, 1_700_000_001, { MessageUUID: orderedUuid(1) });
     const bad = { ChatUUID: chat.ChatUUID, MessageUUID: orderedUuid(2), UserUUID: 7, Payload: 'zz' };
-    await expect(
-      storeFetchedPage(chat.ChatUUID, JSON.stringify([good, bad]), orderedUuid(9), []),
-    ).rejects.toThrow(/UserUUID/);
+    const shown = await storeFetchedPage(chat.ChatUUID, JSON.stringify([good, bad]), orderedUuid(9), []);
+    expect(shown.map((message) => message.MessageUUID)).toEqual([orderedUuid(1)]);
     const rows = await openedAppDatabase().query(
       `select MessageUUID from ${messageTableName(chat.ChatUUID)}`,
     );
-    expect(rows).toEqual([]);
+    expect(rows).toEqual([{ MessageUUID: orderedUuid(1) }]);
   });
 });

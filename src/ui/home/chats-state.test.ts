@@ -9,7 +9,7 @@ import type { NodePlatform } from '../../platform/node';
 import { accountChat, type AccountChat } from '../../test-support/account-chats';
 import { startFormDevice } from '../../test-support/form-device';
 import { addDeviceChat } from '../../test-support/link-device';
-import { signUp, startTestServer, type TestServer } from '../../test-support/link-server';
+import { signUp, startTestServer, withTestSecret, type TestServer } from '../../test-support/link-server';
 import {
   backupTextOf,
   ChatsState,
@@ -50,7 +50,7 @@ function openPage(token: string, answer = true) {
 }
 
 async function membership(chatUuid: string): Promise<boolean[]> {
-  const response = await fetch(`${server.url}/_test/state?ChatUUID=${chatUuid}`);
+  const response = await fetch(`${server.url}/_test/state?ChatUUID=${chatUuid}`, withTestSecret());
   const view = (await response.json()) as { members: Record<string, { Active: boolean }[]> };
   return view.members[chatUuid]!.map((member) => member.Active);
 }
