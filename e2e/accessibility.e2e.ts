@@ -5,6 +5,9 @@ import { expect, test, type Page } from '@playwright/test';
 import type Axe from 'axe-core';
 import { closeDevices, openChat, sendText, shareChat, signedInDevice } from './support/shared-chat';
 
+// axe-core is injected as an inline script, which the page's content security policy refuses.
+test.use({ bypassCSP: true });
+
 test.afterEach(closeDevices);
 
 const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
