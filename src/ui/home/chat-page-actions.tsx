@@ -1,6 +1,6 @@
 // The home page's entries that open the Chat management pages, and the pushes that the Chat pane uses.
 import type { HomeState } from '../../core/link/home-state';
-import { findChatRow } from '../../core/store/queries';
+import { findChatRow, loadChatList } from '../../core/store/queries';
 import type { ChatRow } from '../../core/types';
 import { push } from '../common/navigator';
 import { lazy, Suspense } from 'react';
@@ -8,6 +8,7 @@ import type { JoinChatInput } from './join-chat-state';
 import {
   pushAddChatPage,
   pushAddDevicesPage,
+  pushChatsPage,
   pushInviteFriendsPage,
   pushMembersPage,
   pushScanQrPage,
@@ -105,4 +106,13 @@ export async function openMembers(home: HomeState): Promise<void> {
   home.chatMenuController.close();
   const chat = selectedChat(home);
   if (chat && home.authToken !== null) await pushMembersPage(home.authToken, chat);
+}
+
+/** The drawer's "Chats": after a restore the list is read again. */
+export async function openChatsPage(home: HomeState): Promise<void> {
+  const token = home.authToken;
+  if (token === null) return;
+  if ((await pushChatsPage(token)) === undefined) return;
+  const list = await loadChatList();
+  home.redraw(() => (home.chatList = list));
 }

@@ -35,7 +35,7 @@ export const openSearch: HomeAction = async (home) => {
   if (!chat || home.authToken === null) return;
   await openSearchPage(home.authToken, chat);
 };
-export const openChatsPage: HomeAction = inert;
+export { openChatsPage } from './chat-page-actions';
 
 /**
  * The drawer's "Website" chip: the web site's own page, signed in with the account token, in the browser

@@ -15,6 +15,10 @@ export async function pushEditChatPage(
   return (await import('./edit-chat-page')).pushEditChatPage(authToken, chat);
 }
 
+export async function pushChatsPage(authToken: string): Promise<true | undefined> {
+  return (await import('./chats-page')).pushChatsPage(authToken);
+}
+
 export async function pushMembersPage(authToken: string, chat: ChatRow): Promise<void> {
   await (await import('./members-page')).pushMembersPage(authToken, chat);
 }
