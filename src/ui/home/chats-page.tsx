@@ -16,8 +16,7 @@ import { isZh } from '../common/language';
 import { push, type Route } from '../common/navigator';
 import { showNotice } from '../common/notice';
 import { reportError } from '../common/report-error';
-import { useChatPageState } from './chat-form';
-import { ChatPageLayout } from './chat-page-layout';
+import { PageLayout, usePageLife } from '../common/page-layout';
 import {
   ChatsState,
   copyBackupText,
@@ -57,7 +56,7 @@ function Busy({ label }: { label: string }) {
 }
 
 export function ChatsPage({ route, authToken }: { route: Route<true>; authToken: string }) {
-  const state = useChatPageState(() => {
+  const state = usePageLife(() => {
     const zh = isZh();
     const tools: ChatsPageTools = {
       copy: (text) => navigator.clipboard.writeText(text),
@@ -72,7 +71,7 @@ export function ChatsPage({ route, authToken }: { route: Route<true>; authToken:
     ? `不在本设备上的 Chat: ${state.serverOnlyCount}。已退出但仍在本设备上的 Chat: ${state.localOnlyCount}。`
     : `Chats not on this device: ${state.serverOnlyCount}. Chats left but still on this device: ${state.localOnlyCount}.`;
   return (
-    <ChatPageLayout title="Chats" isZh={zh} onBack={() => route.pop()}>
+    <PageLayout title="Chats" isZh={zh} onBack={() => route.pop()}>
       <Typography component="h2" sx={heading}>
         {zh ? '其他' : 'Other'}
       </Typography>
@@ -160,7 +159,7 @@ export function ChatsPage({ route, authToken }: { route: Route<true>; authToken:
           <Box sx={{ height: 15 }} />
         </>
       )}
-    </ChatPageLayout>
+    </PageLayout>
   );
 }
 
