@@ -20,7 +20,6 @@ import { postHomeEvent } from '../../core/link/incoming-frame';
 import { meetingNotice, openMeetingPage } from '../common/meeting-slot';
 
 type HomeAction = (home: HomeState) => Promise<void>;
-const inert: HomeAction = () => Promise.resolve();
 
 export { openCreateChat } from './chat-page-actions';
 export { openAddChat } from './chat-page-actions';
