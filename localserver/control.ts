@@ -194,16 +194,19 @@ export async function control(
       want('POST');
       const reason = url.searchParams.get('Reason') ?? '';
       const email = optionalEmail(url);
-      for (const connection of state.mainConnections) {
-        if (email && connection.account.email !== email) continue;
-        connection.socket.close(1000, reason);
-      }
+      // "Rooms" closes the room connections alone, so a meeting's failure is not mixed with the main
+      // socket's.
       if (url.searchParams.get('Rooms') === 'true') {
         for (const room of state.rooms.values()) {
           for (const connection of room.values()) {
             if (!email || connection.account.email === email) connection.socket.close(1000, reason);
           }
         }
+        return { text: '' };
+      }
+      for (const connection of state.mainConnections) {
+        if (email && connection.account.email !== email) continue;
+        connection.socket.close(1000, reason);
       }
       return { text: '' };
     }

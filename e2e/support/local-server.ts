@@ -118,7 +118,7 @@ export async function setTimeOffset(base: string, seconds: number, email?: strin
   await control(base, 'time-offset', { Seconds: String(seconds), ...(email ? { Email: email } : {}) });
 }
 
-/** Closes main sockets (of one account, or all) with a close reason ("" closes silently). */
+/** Closes main sockets, or with `rooms` the room sockets alone (of one account, or all), with a close reason. */
 export async function dropSockets(
   base: string,
   options: { email?: string; reason?: string; rooms?: boolean } = {},
