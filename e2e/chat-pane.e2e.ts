@@ -4,7 +4,14 @@
 import { randomUUID } from 'node:crypto';
 import { expect, test } from '@playwright/test';
 import type { PaneHooks } from '../src/app/test-hooks/pane';
-import { bubble, chatWithHistory, messageList, openTheChat, sendFromFriend } from './support/chat-room';
+import {
+  bubble,
+  chatWithHistory,
+  messageList,
+  openMessageMenu,
+  openTheChat,
+  sendFromFriend,
+} from './support/chat-room';
 import { createChat, holdEchoes } from './support/local-server';
 
 for (const branch of ['linux', 'android'] as const) {
@@ -162,11 +169,7 @@ test.describe('composer and menus', () => {
     const first = bubble(page, /message 0$/).getByText('message 0');
     await first.click({ button: 'right' });
     await expect(page.getByRole('menu')).toHaveCount(0);
-    const box = await first.boundingBox();
-    await page.mouse.move(box!.x + 5, box!.y + 5);
-    await page.mouse.down();
-    await page.waitForTimeout(700);
-    await page.mouse.up();
+    await openMessageMenu(page, 'android', first);
     await expect(page.getByRole('menu').getByRole('menuitem')).toHaveText(['Quote reply', 'Copy', 'Details']);
     await page.keyboard.press('Escape');
 

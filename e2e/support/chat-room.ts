@@ -140,9 +140,9 @@ export async function openTheChat(chat: OpenChat): Promise<void> {
 /** Opens the menu of a message the way a person does on the branch: a long press on phones, else a secondary click. */
 export async function openMessageMenu(page: Page, branch: Branch, target: Locator): Promise<void> {
   if (branch === 'android' || branch === 'ios') {
-    const box = await target.boundingBox();
-    if (!box) throw new Error('the message is not on screen');
-    await page.mouse.move(box.x + 5, box.y + 5);
+    // Hovering waits until the message itself takes the pointer: a menu that is still fading out
+    // would take the press on its backdrop and open nothing.
+    await target.hover({ position: { x: 5, y: 5 } });
     // Held until the menu shows, however long a busy machine takes to run the page's timer.
     await page.mouse.down();
     await expect(page.getByRole('menu')).toBeVisible();
