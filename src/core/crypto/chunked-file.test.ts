@@ -271,6 +271,8 @@ describe('download', () => {
     [chunkPlainSize, [1, 2, 65535]],
     [chunkPlainSize + 1, [524315, 2]],
     [3 * chunkPlainSize + 77, [100_000, 7, 524316 * 2 + 1]],
+    // More blocks than are opened at a time: they still land in file order.
+    [9 * chunkPlainSize + 5, [300_000]],
   ])('opens a %i-byte file served in pieces of %j into the data directory', async (size, pieceSizes) => {
     const plain = new Uint8Array(randomBytes(size));
     host.serve(path, await sealAsChunkedFile(plain), pieceSizes);

@@ -39,7 +39,7 @@ export interface ChunkSink {
   close(): void;
 }
 
-/** How many blocks an upload seals ahead of the one it hands on. */
+/** How many blocks an upload seals (and a download opens) ahead of the one it hands on. */
 export const sealAhead = 4;
 
 /** The body writer of one upload: called with each piece the file reader delivers, in reading order. */
@@ -315,14 +315,27 @@ export function fileUrl(chatUuid: string, kind: FileKind, fileUuid: string, toke
   return withQuery(hostUrl(settings().fileHost, path), { Token: token });
 }
 
-/** Opens a reply's sealed blocks one by one, in order. */
+/**
+ * Opens a reply's sealed blocks in order. Up to four blocks are opened while the next ones are read, so
+ * the network and the crypto thread work at the same time; the first failure in file order is the one
+ * thrown.
+ */
 export async function* openChunks(
   reader: ReadableStreamDefaultReader<Uint8Array>,
   identity: SealingIdentity,
 ): AsyncGenerator<Uint8Array> {
+  // Blocks being opened, oldest first.
+  const opening: Promise<Uint8Array>[] = [];
+  const next = () => opening.shift() as Promise<Uint8Array>;
   for await (const chunk of readExactChunks(reader, chunkCipherSize)) {
-    yield await decryptForChat(identity.key, identity.chatUuid, identity.userUuid, chunk);
+    const opened = decryptForChat(identity.key, identity.chatUuid, identity.userUuid, chunk);
+    // A failure is met when its turn comes (or dropped with the rest when the caller stops early); until
+    // then it must not count as unhandled.
+    opened.catch(() => undefined);
+    opening.push(opened);
+    if (opening.length >= sealAhead) yield await next();
   }
+  while (opening.length > 0) yield await next();
 }
 
 /** An array for the plain bytes of a sealed file of `sealedSize` bytes; null when the size is unknown. */

@@ -42,24 +42,46 @@ function resultOf(pane: MediaPane, name: string | null, bytes: Uint8Array | null
   return name === null ? null : joinDataPath(pane.dataDir, name);
 }
 
+// Finds under way, keyed by Chat, slot and picture: two panes of one Chat (the pane and the meeting's
+// chat sheet) asking for one picture at once join one find, and so one download, even when the first
+// settles before the second has looked for a copy on the device.
+const finding = new Map<string, Promise<unknown>>();
+
+function joined<E>(key: string, find: () => Promise<E>): Promise<E> {
+  let running = finding.get(key) as Promise<E> | undefined;
+  if (!running) {
+    running = find().finally(() => finding.delete(key));
+    finding.set(key, running);
+  }
+  return running;
+}
+
 async function findImage(pane: MediaPane, message: MessageRow): Promise<MediaResult> {
   const local = message.LocalFile;
   if (isFullPathReference(local)) return pathOfReference(local);
   const cached = pane.imageCache.get(message.MessageUUID);
   if (cached) return resultOf(pane, cached.LocalFile, cached.LocalFileBinary);
+  const key = ['image', pane.chat.ChatUUID, message.MessageUUID, message.FileUUID ?? '', local ?? ''].join(
+    '|',
+  );
+  const entry = await joined(key, () => locateImage(pane, message));
+  pane.imageCache.set(message.MessageUUID, entry);
+  return resultOf(pane, entry.LocalFile, entry.LocalFileBinary);
+}
+
+/** The image's copy on the device, else its download; the stored name is recorded in the row. */
+async function locateImage(pane: MediaPane, message: MessageRow): Promise<CachedImage> {
+  const local = message.LocalFile;
   const bytes = message.LocalFileBinary ?? null;
   if (bytes || (present(local) && (await existsInDataDir(pane.dataDir, local)))) {
-    const entry = { LocalFile: local ?? null, LocalFileBinary: bytes };
-    pane.imageCache.set(message.MessageUUID, entry);
-    return resultOf(pane, entry.LocalFile, entry.LocalFileBinary);
+    return { LocalFile: local ?? null, LocalFileBinary: bytes };
   }
   const chatUuid = pane.chat.ChatUUID;
   const name = extensionName(message);
   if (platformName() !== 'web' && (await existsInDataDir(pane.dataDir, name))) {
     // Stored earlier under its extension name, which the row does not record.
     await updateMessageLocalFiles(chatUuid, message.MessageUUID, name, null, null, null);
-    pane.imageCache.set(message.MessageUUID, { LocalFile: name, LocalFileBinary: null });
-    return joinDataPath(pane.dataDir, name);
+    return { LocalFile: name, LocalFileBinary: null };
   }
   const stored = await downloadMessageMedia({
     chat: pane.chat,
@@ -71,8 +93,7 @@ async function findImage(pane: MediaPane, message: MessageRow): Promise<MediaRes
     dataDir: pane.dataDir,
   });
   await updateMessageLocalFiles(chatUuid, message.MessageUUID, stored.name, stored.bytes, null, null);
-  pane.imageCache.set(message.MessageUUID, { LocalFile: stored.name, LocalFileBinary: stored.bytes });
-  return resultOf(pane, stored.name, stored.bytes);
+  return { LocalFile: stored.name, LocalFileBinary: stored.bytes };
 }
 
 async function findThumbnail(pane: MediaPane, message: MessageRow): Promise<MediaResult> {
@@ -80,11 +101,24 @@ async function findThumbnail(pane: MediaPane, message: MessageRow): Promise<Medi
   if (isFullPathReference(local)) return pathOfReference(local);
   const cached = pane.thumbnailCache.get(message.MessageUUID);
   if (cached) return resultOf(pane, cached.LocalThumbnail, cached.LocalThumbnailBinary);
+  const key = [
+    'thumbnail',
+    pane.chat.ChatUUID,
+    message.MessageUUID,
+    message.ThumbnailUUID ?? '',
+    local ?? '',
+  ].join('|');
+  const entry = await joined(key, () => locateThumbnail(pane, message));
+  pane.thumbnailCache.set(message.MessageUUID, entry);
+  return resultOf(pane, entry.LocalThumbnail, entry.LocalThumbnailBinary);
+}
+
+/** The thumbnail's copy on the device, else its download; the stored name is recorded in the row. */
+async function locateThumbnail(pane: MediaPane, message: MessageRow): Promise<CachedThumbnail> {
+  const local = message.LocalThumbnail;
   const bytes = message.LocalThumbnailBinary ?? null;
   if (bytes || (present(local) && (await existsInDataDir(pane.dataDir, local)))) {
-    const entry = { LocalThumbnail: local ?? null, LocalThumbnailBinary: bytes };
-    pane.thumbnailCache.set(message.MessageUUID, entry);
-    return resultOf(pane, entry.LocalThumbnail, entry.LocalThumbnailBinary);
+    return { LocalThumbnail: local ?? null, LocalThumbnailBinary: bytes };
   }
   const name = String(message.ThumbnailUUID ?? '');
   const stored = await downloadMessageMedia({
@@ -104,11 +138,7 @@ async function findThumbnail(pane: MediaPane, message: MessageRow): Promise<Medi
     stored.name,
     stored.bytes,
   );
-  pane.thumbnailCache.set(message.MessageUUID, {
-    LocalThumbnail: stored.name,
-    LocalThumbnailBinary: stored.bytes,
-  });
-  return resultOf(pane, stored.name, stored.bytes);
+  return { LocalThumbnail: stored.name, LocalThumbnailBinary: stored.bytes };
 }
 
 /** The picture of an image message; a failure is reported ("mi:") and gives nothing. */
