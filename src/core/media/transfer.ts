@@ -102,22 +102,51 @@ export function uploadMessageFile(upload: MediaUpload): Promise<string> {
 }
 
 // Downloads and copies are keyed by Chat, kind and FileUUID: every message naming one upload (two panes
-// of a Chat, or many messages that give it other file names) shares one download and one copy.
-const downloads = new Map<string, Promise<StoredMedia>>();
+// of a Chat, or many messages that give it other file names) shares one download and one copy. Downloads
+// that show progress, or have a limit, share only with those alike: a progress download fails on a reply
+// that declares no length, and a limit may refuse what another caller would take.
+class RunningDownload {
+  /** The progress listeners of every caller sharing the download. */
+  readonly listeners = new Set<(percent: number) => void>();
+  /** The last percent told, for a caller that joins late. */
+  percent: number | null = null;
+  readonly done: Promise<StoredMedia>;
+
+  constructor(start: (tell: (percent: number) => void) => Promise<StoredMedia>) {
+    this.done = start((percent) => {
+      this.percent = percent;
+      for (const listener of this.listeners) listener(percent);
+    });
+  }
+
+  join(onPercent: ((percent: number) => void) | undefined): Promise<StoredMedia> {
+    if (onPercent) {
+      this.listeners.add(onPercent);
+      if (this.percent !== null) onPercent(this.percent);
+    }
+    return this.done;
+  }
+}
+
+const downloads = new Map<string, RunningDownload>();
 const copies = new Map<string, string>();
 
 /** Downloads and opens one media file of a message into the data directory (memory on the web). */
 export function downloadMessageMedia(download: MediaDownload): Promise<StoredMedia> {
   const fileUuid = checkedFileUuid(download.fileUuid, 'file id');
-  const key = [download.chat.ChatUUID, download.kind, fileUuid].join('/');
-  // A download that shows its own progress or has its own limit runs for its caller alone.
-  if (download.onPercent || download.maxBytes !== undefined) return downloadOnce(download, fileUuid, key);
+  const copyKey = [download.chat.ChatUUID, download.kind, fileUuid].join('/');
+  const { onPercent, maxBytes } = download;
+  const key = [copyKey, onPercent ? 'progress' : '', maxBytes ?? ''].join('/');
   let running = downloads.get(key);
   if (!running) {
-    running = downloadOnce(download, fileUuid, key).finally(() => downloads.delete(key));
+    running = new RunningDownload((tell) =>
+      downloadOnce({ ...download, onPercent: onPercent && tell }, fileUuid, copyKey).finally(() =>
+        downloads.delete(key),
+      ),
+    );
     downloads.set(key, running);
   }
-  return running;
+  return running.join(onPercent);
 }
 
 async function downloadOnce(download: MediaDownload, fileUuid: string, key: string): Promise<StoredMedia> {

@@ -29,12 +29,13 @@ beforeAll(async () => {
 
 afterAll(() => server.close());
 
-let pane: VideoPane & { percents: number[] };
+type TestPane = VideoPane & { percents: number[] };
+let pane: TestPane;
 
-beforeEach(() => {
-  setPlatformName('android');
+/** A pane that records every download percent it is asked to draw. */
+function makePane(): TestPane {
   const percents: number[] = [];
-  pane = {
+  const made: TestPane = {
     chat: device,
     dataDir: store.dataDir,
     authToken: alice.token,
@@ -43,10 +44,16 @@ beforeEach(() => {
     percents,
     redrawMessage: (messageUuid, change) => {
       change();
-      const downloading = pane.videoStates.get(messageUuid)?._downloading;
+      const downloading = made.videoStates.get(messageUuid)?._downloading;
       if (downloading !== undefined && downloading !== percents.at(-1)) percents.push(downloading);
     },
   };
+  return made;
+}
+
+beforeEach(() => {
+  setPlatformName('android');
+  pane = makePane();
 });
 
 const bytes = (length: number) => new Uint8Array(length).map((_, index) => (index * 31) % 251);
@@ -101,6 +108,20 @@ describe('downloadVideo', () => {
     // A new pane finds it through the row, without a download.
     const fresh = { ...pane, videoStates: new Map() };
     expect(await localFileOfMessage(fresh, { ...message, LocalFile: name })).toBe(path);
+  });
+
+  it('shares one download and its progress between two panes asking at once', async () => {
+    const message = await bobSendsVideo(bytes(chunkPlainSize * 2));
+    const other = makePane();
+    // Only the next request fails: two downloads would give one video and one failure.
+    await server.control('fault', {}, { Route: '/files', Status: 500, Text: 'once', Count: 1 });
+    const results = await Promise.allSettled([downloadVideo(pane, message), downloadVideo(other, message)]);
+    expect(results.map((result) => result.status)).toEqual(['rejected', 'rejected']);
+    pane.percents.length = 0;
+    other.percents.length = 0;
+    await Promise.all([downloadVideo(pane, message), downloadVideo(other, message)]);
+    expect(pane.percents).toEqual([0, 50, 100]);
+    expect(other.percents).toEqual([0, 50, 100]);
   });
 
   it('leaves the entry empty after a failure, so the download can be asked again', async () => {
