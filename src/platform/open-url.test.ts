@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { installUrlOpener, launchableUrl, openUrl, type LaunchMode } from './open-url';
+import { installUrlOpener, launchableUrl, openUrl, openWebAddress, type LaunchMode } from './open-url';
 
 afterEach(() => installUrlOpener(undefined));
 
@@ -41,5 +41,24 @@ describe('openUrl', () => {
     } finally {
       page.location = saved;
     }
+  });
+});
+
+describe('openWebAddress', () => {
+  it.each([
+    ['https://example.org/a b', 'https://example.org/a%20b'],
+    ['HTTP://Example.org', 'http://example.org/'],
+    ['javascript:alert(1)', null],
+    ['data:text/html,<b>x</b>', null],
+    ['blob:https://example.org/1', null],
+    ['intent://scan#Intent;end', null],
+    // A member's relative link would resolve against our own page: it opens nothing.
+    ['/im/http/Report', null],
+    ['not a url', null],
+  ])('opens %s as %s', (target, opened) => {
+    const seen: string[] = [];
+    installUrlOpener((href) => seen.push(href));
+    expect(openWebAddress(target)).toBe(opened !== null);
+    expect(seen).toEqual(opened === null ? [] : [opened]);
   });
 });

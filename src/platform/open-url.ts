@@ -1,6 +1,7 @@
 // URL launching: an address opens outside this program, in the browser, never in a view of ours. Only
-// http and https addresses open; the new page gets no handle on ours and no referrer, so an address that
-// carries the account token reveals it to nobody but its own host. Addresses are never logged.
+// http and https addresses open ("javascript:", "data:", "blob:", "file:", "intent:" never do); the new
+// page gets no handle on ours and no referrer, so an address that carries the account token reveals it to
+// nobody but its own host. Addresses are never logged.
 export type LaunchMode = 'platformDefault' | 'externalApplication';
 
 /** The opener; tests put a recorder here. */
@@ -33,4 +34,26 @@ export function launchableUrl(url: string): string {
 /** Opens `url` in the platform's default way or in an external browser application. */
 export function openUrl(url: string, mode: LaunchMode = 'platformDefault'): void {
   opener(launchableUrl(url), mode);
+}
+
+/**
+ * The address of a link from another member (in a message, a search result), normalised by the URL
+ * parser, or null when it is no absolute web address: such a link never resolves against our own page.
+ */
+export function webAddress(target: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(target);
+  } catch {
+    return null;
+  }
+  return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null;
+}
+
+/** Opens a member's link when it is a web address; false (and nothing opened) for any other. */
+export function openWebAddress(target: string): boolean {
+  const address = webAddress(target);
+  if (address === null) return false;
+  opener(address, 'platformDefault');
+  return true;
 }

@@ -9,7 +9,7 @@ import type { MessageRow } from '../../core/types';
 import { copyPlainText } from '../common/clipboard';
 import { push } from '../common/navigator';
 import { showNotice } from '../common/notice';
-import { openWebAddress } from '../common/open-web-address';
+import { openWebAddress } from '../../platform/open-url';
 import { BlockPage } from './block-page';
 import { loadBlockedUsers } from '../../core/store/blocks';
 import type { ChatPaneState } from './chat-pane-state';

@@ -19,7 +19,7 @@ import { formatMessageTime } from '../common/format-message-time';
 import { withoutBidiControls } from '../common/display-text';
 import { isZh } from '../common/language';
 import { push, type Route } from '../common/navigator';
-import { openWebAddress } from '../common/open-web-address';
+import { openWebAddress } from '../../platform/open-url';
 import { usePageLife } from '../common/page-layout';
 import { isDeleteCommand } from './chat-events';
 import { useMenuGestures } from './long-press';
