@@ -36,11 +36,7 @@ export async function writeChatWithHistory(chat: NewChat, reply: string, tx: Sql
   const setup = insertChatRows(tx, chat);
   // Decoding only reads the Chat's Key, which the row inserted above holds: both pages are opened now.
   const reads = sharedReads(tx);
-  const [, first, last] = await Promise.all([
-    setup,
-    decodePage(pages.First, chatUuid, reads),
-    decodePage(pages.Last, chatUuid, reads),
-  ]);
+  const [, [first, last]] = await Promise.all([setup, decodeBothPages(pages, chatUuid, reads)]);
 
   // The message table was created just now in this transaction, so what it holds is exactly what this
   // call inserted: the duplicate test is kept here rather than asked of the database.
@@ -318,18 +314,37 @@ export function sharedReads(tx: SqlHandle): SqlHandle {
 }
 
 /**
- * The decoded messages of one page, in page order. An envelope of another Chat is left out (it would be
- * stored under the wrong Chat), and so is one whose Chat the decoder does not find.
+ * The decoded messages of the oldest and the newest page, each in page order. An envelope of another
+ * Chat is left out (it would be stored under the wrong Chat), and so is one whose Chat the decoder does
+ * not find. A short history comes in both pages: an envelope met twice (the same ids and Payload, all
+ * the decoder reads) is opened once.
  */
-function decodePage(
-  page: readonly ReceivedEnvelope[],
+function decodeBothPages(
+  pages: Pages,
   chatUuid: string,
   reads: SqlHandle,
-): Promise<MessageRow[]> {
-  return decodeOwn(
-    page.filter((envelope) => envelope.ChatUUID === chatUuid),
-    reads,
-  );
+): Promise<[MessageRow[], MessageRow[]]> {
+  const opened = new Map<string, Promise<MessageRow | null>>();
+  const decodeOnce = (envelope: ReceivedEnvelope) => {
+    const key = JSON.stringify([
+      envelope.MessageUUID,
+      envelope.ChatUUID,
+      envelope.UserUUID,
+      envelope.Payload,
+    ]);
+    let decoded = opened.get(key);
+    if (!decoded) {
+      decoded = decodeEnvelope(envelope, reads);
+      opened.set(key, decoded);
+    }
+    return decoded;
+  };
+  const decodePage = async (page: readonly ReceivedEnvelope[]) => {
+    const own = page.filter((envelope) => envelope.ChatUUID === chatUuid);
+    const decoded = await Promise.all(own.map(decodeOnce));
+    return decoded.filter((message): message is MessageRow => message !== null);
+  };
+  return Promise.all([decodePage(pages.First), decodePage(pages.Last)]);
 }
 
 /** The envelopes are opened together: each only reads the Chat's Key, and the rows keep page order. */

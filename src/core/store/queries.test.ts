@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { v4, v7 } from 'uuid';
 import { setClock } from '../../platform/clock';
 import { historyReply, newTestChat, sealedEnvelope, type TestChat } from '../../test-support/history';
@@ -291,6 +291,21 @@ describe('addChatWithHistory', () => {
     ]);
     // The first message inserted from the Last page, in reply order.
     expect((await findChatRow(chat.chatUuid))?.UpdatedAt).toBe(1000);
+  });
+
+  it('opens an envelope that comes in both pages once, and stores it once', async () => {
+    const chat = newTestChat();
+    const both = await Promise.all([0, 60, 120].map((t) => sealedEnvelope(chat, t)));
+    const newer = await sealedEnvelope(chat, 180);
+    const decrypt = vi.spyOn(globalThis.crypto.subtle, 'decrypt');
+    try {
+      await addChat(chat, historyReply(both, [...both, newer]));
+      expect(decrypt).toHaveBeenCalledTimes(4);
+    } finally {
+      decrypt.mockRestore();
+    }
+    expect((await messagesOf(chat)).map((row) => row.CreatedAt)).toEqual([0, 60, 120, 180]);
+    expect(await db.query('select * from Discontinue')).toEqual([]);
   });
 
   it('does not write a second mark where one is left from before', async () => {
