@@ -13,6 +13,7 @@ import { turnServerInstalled } from '../localserver/turn-relay';
 import { chromiumArgs, findChromium, meetingChromiumArgs } from '../scripts/find-chromium';
 import { meetingChat, summary, type Member } from '../e2e/support/meeting-members';
 import { serverState } from '../e2e/support/local-server';
+import { checkGoal } from './goals';
 
 const goalRatio = 2;
 
@@ -98,7 +99,7 @@ export default async function meetingBench(): Promise<void> {
     console.log(
       `pressing "Video Chat" to the first decoded remote frame: ${two.ms.toFixed(0)} ms joining a meeting of 1, ` +
         `${four.ms.toFixed(0)} ms joining a meeting of 3, ratio ${ratio.toFixed(2)} (goal ≤ ${goalRatio}: ` +
-        `${ratio <= goalRatio ? 'met' : 'NOT met'})`,
+        `${checkGoal(`joining a meeting of 3 takes <= ${goalRatio} x joining a meeting of 1`, ratio.toFixed(2), ratio <= goalRatio)})`,
     );
     console.log(
       `room frames the join costs: ${two.frames} for the second member, ${four.frames} for the fourth ` +

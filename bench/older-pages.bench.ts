@@ -19,6 +19,7 @@ import { loadChatPage } from '../src/ui/conversation/chat-pane-loader';
 import { ChatPaneState } from '../src/ui/conversation/chat-pane-state';
 import { loadPreviousPage, withOlderPage } from '../src/ui/conversation/older-pages';
 import { findChromium } from '../scripts/find-chromium';
+import { checkGoal } from './goals';
 
 const total = 100_000;
 const pagesInPage = 60;
@@ -29,8 +30,6 @@ function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 }
-
-const met = (ok: boolean) => (ok ? 'met' : 'NOT met');
 
 async function inNode(): Promise<void> {
   const { dataDir, tmpDir } = startNodePlatform({ platform: 'linux' });
@@ -60,7 +59,7 @@ async function inNode(): Promise<void> {
     console.log(
       `Node, better-sqlite3: ${pageMs.length} older pages of a ${total}-message Chat, store time per page median ` +
         `${middle.toFixed(2)} ms, worst ${Math.max(...pageMs).toFixed(2)} ms (goal median < ${nodeGoalMs} ms: ` +
-        `${met(middle < nodeGoalMs)})`,
+        `${checkGoal(`Node: an older page is stored in a median < ${nodeGoalMs} ms`, `${middle.toFixed(2)} ms`, middle < nodeGoalMs)})`,
     );
   } finally {
     await closeAppDatabase();
@@ -102,8 +101,9 @@ async function inChromium(): Promise<void> {
     console.log(
       `Chromium, sqlite-wasm worker: ${figures.pageMs.length} older pages of a ${total}-message Chat with the list ` +
         `drawn, time per page median ${middle.toFixed(2)} ms, worst ${Math.max(...figures.pageMs).toFixed(2)} ms ` +
-        `(goal median < ${pageGoalMs} ms: ${met(middle < pageGoalMs)}); ${figures.drawn} bubbles drawn of ` +
-        `${figures.loaded} loaded, ratio ${share.toFixed(4)} (goal < 0.01: ${met(share < 0.01)})`,
+        `(goal median < ${pageGoalMs} ms: ${checkGoal(`Chromium: an older page is drawn in a median < ${pageGoalMs} ms`, `${middle.toFixed(2)} ms`, middle < pageGoalMs)}); ` +
+        `${figures.drawn} bubbles drawn of ${figures.loaded} loaded, ratio ${share.toFixed(4)} ` +
+        `(goal < 0.01: ${checkGoal('Chromium: fewer than 1 in 100 loaded bubbles are drawn', share.toFixed(4), share < 0.01)})`,
     );
   } finally {
     await browser.close();

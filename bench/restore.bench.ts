@@ -9,6 +9,7 @@ import { closeAppDatabase } from '../src/core/store/database';
 import { accountChat } from '../src/test-support/account-chats';
 import { startFormDevice } from '../src/test-support/form-device';
 import { signUp, startTestServer } from '../src/test-support/link-server';
+import { checkGoal } from './goals';
 
 const chats = 50;
 const perChat = 100;
@@ -40,7 +41,7 @@ export default async function restoreBench(): Promise<void> {
         `restore of ${chats} Chats x ${perChat} messages: ${(done - started).toFixed(0)} ms in all`,
         `  requests (GetChat, two avatars, FirstLastPageMessages per Chat): ${requests.toFixed(0)} ms`,
         `  store (one transaction, pages decoded): ${store.toFixed(0)} ms, ratio to the requests ${(store / requests).toFixed(2)}`,
-        `  goal: the store takes no longer than the requests: ${store <= requests ? 'met' : 'NOT met'}`,
+        `  goal: the store takes no longer than the requests: ${checkGoal('restoring 50 Chats: the store takes no longer than the requests', `${(store / requests).toFixed(2)} x`, store <= requests)}`,
       ].join('\n'),
     );
     await closeAppDatabase();

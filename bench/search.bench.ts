@@ -10,6 +10,7 @@ import type { ChatRow } from '../src/core/types';
 import { useNodePlatform as startNodePlatform } from '../src/platform/node';
 import { orderedUuid, storeChat } from '../src/test-support/chat-pane';
 import { runSearch, SearchState } from '../src/ui/conversation/search-state';
+import { checkGoal } from './goals';
 
 const messages = 100_000;
 const rounds = 5;
@@ -91,7 +92,7 @@ export default async function searchBench(): Promise<void> {
       const ratio = page.ms / bare.ms;
       console.log(
         `  "${word}": ${page.found} found; page ${page.ms.toFixed(1)} ms, bare query ${bare.ms.toFixed(1)} ms, ` +
-          `ratio ${ratio.toFixed(2)} (goal <= ${goalRatio}: ${ratio <= goalRatio ? 'met' : 'NOT met'})`,
+          `ratio ${ratio.toFixed(2)} (goal <= ${goalRatio}: ${checkGoal(`searching "${word}": the page takes <= ${goalRatio} x the bare query`, ratio.toFixed(2), ratio <= goalRatio)})`,
       );
     }
   } finally {
