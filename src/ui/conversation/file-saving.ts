@@ -5,27 +5,11 @@ import type { MessageRow } from '../../core/types';
 import { showNotice } from '../common/notice';
 import type { ChatPaneState } from './chat-pane-state';
 import { installPaneActions, reportPaneError } from './pane-actions';
+import { paneView } from './pane-views';
 
-const filePanes = new WeakMap<ChatPaneState, FilePane>();
-
-function filePaneOf(state: ChatPaneState): FilePane {
-  let pane = filePanes.get(state);
-  if (!pane) {
-    pane = {
-      get chat() {
-        return state.chat;
-      },
-      get dataDir() {
-        return state.dataDir;
-      },
-      authToken: state.inputs.authToken,
-      fileStates: state.fileStates,
-      redrawMessage: (messageUuid, change) => state.redrawItem(messageUuid, change),
-    };
-    filePanes.set(state, pane);
-  }
-  return pane;
-}
+const filePaneOf: (state: ChatPaneState) => FilePane = paneView((state) => ({
+  fileStates: state.fileStates,
+}));
 
 export async function saveFileAndNotify(state: ChatPaneState, message: MessageRow): Promise<void> {
   try {

@@ -93,21 +93,11 @@ export function ChatsPage({ route, authToken }: { route: Route<true>; authToken:
           <Typography component="h2" sx={heading}>
             {zh ? '备份' : 'Backup'}
           </Typography>
-          <Card variant="outlined">
-            <CardContent>
-              <TextField
-                multiline
-                rows={5}
-                fullWidth
-                slotProps={{ htmlInput: { 'aria-label': zh ? '备份' : 'Backup' } }}
-                value={state.backupFieldText}
-                onChange={(event) => {
-                  const text = event.target.value;
-                  state.redraw(() => (state.backupFieldText = text));
-                }}
-              />
-            </CardContent>
-          </Card>
+          <TextCard
+            label={zh ? '备份' : 'Backup'}
+            text={state.backupFieldText}
+            onText={(text) => state.redraw(() => (state.backupFieldText = text))}
+          />
           {state.backupPending ? (
             <Busy label={zh ? '复制' : 'Copy'} />
           ) : (
@@ -129,21 +119,11 @@ export function ChatsPage({ route, authToken }: { route: Route<true>; authToken:
           <Typography component="h2" sx={heading}>
             {zh ? '恢复' : 'Restore'}
           </Typography>
-          <Card variant="outlined">
-            <CardContent>
-              <TextField
-                multiline
-                rows={5}
-                fullWidth
-                slotProps={{ htmlInput: { 'aria-label': zh ? '恢复' : 'Restore' } }}
-                value={state.restoreText}
-                onChange={(event) => {
-                  const text = event.target.value;
-                  state.redraw(() => (state.restoreText = text));
-                }}
-              />
-            </CardContent>
-          </Card>
+          <TextCard
+            label={zh ? '恢复' : 'Restore'}
+            text={state.restoreText}
+            onText={(text) => state.redraw(() => (state.restoreText = text))}
+          />
           {state.restoring ? (
             <Busy label={zh ? '恢复' : 'Restore'} />
           ) : (
@@ -166,4 +146,22 @@ export function ChatsPage({ route, authToken }: { route: Route<true>; authToken:
 /** Pushes the Chats page; resolves with true after a restore, else undefined. */
 export function pushChatsPage(authToken: string): Promise<true | undefined> {
   return push<true>((route) => <ChatsPage route={route} authToken={authToken} />);
+}
+
+/** A card holding one five-line text field, named for assistive technology by its label. */
+function TextCard({ label, text, onText }: { label: string; text: string; onText: (text: string) => void }) {
+  return (
+    <Card variant="outlined">
+      <CardContent>
+        <TextField
+          multiline
+          rows={5}
+          fullWidth
+          slotProps={{ htmlInput: { 'aria-label': label } }}
+          value={text}
+          onChange={(event) => onText(event.target.value)}
+        />
+      </CardContent>
+    </Card>
+  );
 }

@@ -8,30 +8,15 @@ import { mediaLoad, type MediaSlot } from '../../../core/media/media-loads';
 import type { MessageRow } from '../../../core/types';
 import { files } from '../../../platform/files';
 import type { ChatPaneState } from '../chat-pane-state';
+import { paneView } from '../pane-views';
 import { rasterType } from './raster-type';
 
-const mediaPanes = new WeakMap<ChatPaneState, MediaPane>();
-
 /** The pane as the picture loaders see it; one view object per pane, so loads are kept per pane. */
-export function mediaPaneOf(state: ChatPaneState): MediaPane {
-  let pane = mediaPanes.get(state);
-  if (!pane) {
-    pane = {
-      get chat() {
-        return state.chat;
-      },
-      get dataDir() {
-        return state.dataDir;
-      },
-      authToken: state.inputs.authToken,
-      // The pane keeps these caches for the loaders alone; their entries have the loaders' shapes.
-      imageCache: state.imageCache as unknown as Map<string, CachedImage>,
-      thumbnailCache: state.thumbnailCache as unknown as Map<string, CachedThumbnail>,
-    };
-    mediaPanes.set(state, pane);
-  }
-  return pane;
-}
+export const mediaPaneOf: (state: ChatPaneState) => MediaPane = paneView((state) => ({
+  // The pane keeps these caches for the loaders alone; their entries have the loaders' shapes.
+  imageCache: state.imageCache as unknown as Map<string, CachedImage>,
+  thumbnailCache: state.thumbnailCache as unknown as Map<string, CachedThumbnail>,
+}));
 
 /** The current result of a message's picture; the component redraws when its load settles. */
 export function useMessageMedia(state: ChatPaneState, slot: MediaSlot, message: MessageRow): MediaResult {

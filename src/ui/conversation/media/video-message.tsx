@@ -17,32 +17,13 @@ import { files } from '../../../platform/files';
 import { isPhone } from '../../../platform/name';
 import type { ChatPaneState } from '../chat-pane-state';
 import { reportPaneError } from '../pane-actions';
+import { paneView } from '../pane-views';
 import { MessagePicture } from './message-picture';
 
-const videoPanes = new WeakMap<ChatPaneState, VideoPane>();
-
 /** The pane as the video operations see it; one view object per pane. */
-export function videoPaneOf(state: ChatPaneState): VideoPane {
-  let pane = videoPanes.get(state);
-  if (!pane) {
-    pane = {
-      get chat() {
-        return state.chat;
-      },
-      get dataDir() {
-        return state.dataDir;
-      },
-      get isZh() {
-        return state.isZh;
-      },
-      authToken: state.inputs.authToken,
-      videoStates: state.videoStates,
-      redrawMessage: (messageUuid, change) => state.redrawItem(messageUuid, change),
-    };
-    videoPanes.set(state, pane);
-  }
-  return pane;
-}
+export const videoPaneOf: (state: ChatPaneState) => VideoPane = paneView((state) => ({
+  videoStates: state.videoStates,
+}));
 
 function entryOf(state: ChatPaneState, message: MessageRow): VideoEntry | undefined {
   return state.videoStates.get(message.MessageUUID);
