@@ -47,10 +47,28 @@ function confirmDialog(text: string, zh: boolean): Promise<boolean> {
 const heading = { color: 'text.secondary', fontWeight: 700 } as const;
 const note = { color: 'text.secondary', textAlign: 'center', fontSize: 13 } as const;
 
-function Busy({ label }: { label: string }) {
+/**
+ * The progress circle in place of a button while its work runs; with a count of steps it fills as they
+ * are done and says how many, and turns indefinite for the last step once all are done.
+ */
+function Busy({ label, progress }: { label: string; progress?: { done: number; total: number } | null }) {
+  const counted = progress && progress.total > 0 && progress.done < progress.total ? progress : null;
   return (
-    <Box sx={{ display: 'flex', justifyContent: 'center' }}>
-      <CircularProgress aria-label={label} />
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
+      {counted ? (
+        <CircularProgress
+          aria-label={label}
+          variant="determinate"
+          value={(counted.done / counted.total) * 100}
+        />
+      ) : (
+        <CircularProgress aria-label={label} />
+      )}
+      {progress && progress.total > 0 && (
+        <Typography sx={note}>
+          {progress.done} / {progress.total}
+        </Typography>
+      )}
     </Box>
   );
 }
@@ -125,7 +143,7 @@ export function ChatsPage({ route, authToken }: { route: Route<true>; authToken:
             onText={(text) => state.redraw(() => (state.restoreText = text))}
           />
           {state.restoring ? (
-            <Busy label={zh ? '恢复' : 'Restore'} />
+            <Busy label={zh ? '恢复' : 'Restore'} progress={state.restoreProgress} />
           ) : (
             <Button variant="contained" onClick={() => void restoreChatsFromText(state)}>
               {zh ? '恢复' : 'Restore'}

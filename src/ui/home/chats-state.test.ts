@@ -172,9 +172,16 @@ describe('restoring a backup', () => {
     const { state, closed } = openPage(account.token);
     await state.started;
     state.redraw(() => (state.restoreText = `\n  ${backup()}  \n`));
+    const shown: string[] = [];
+    state.subscribe(() => {
+      const progress = state.restoreProgress;
+      const text = progress ? `${progress.done} of ${progress.total}` : 'none';
+      if (shown.at(-1) !== text) shown.push(text);
+    });
     await restoreChatsFromText(state);
     expect(errors).toEqual([]);
     expect(closed).toEqual([true]);
+    expect(shown).toEqual(['none', '0 of 3', '1 of 3', '2 of 3', '3 of 3', 'none']);
     for (const chat of chats) {
       const [, , chatName, chatAvatarUuid, , avatarUuid] = chat.line.split(':');
       expect(await findChatRow(chat.ChatUUID)).toMatchObject({

@@ -31,6 +31,8 @@ export class ChatsState extends PageState {
   backupText = '';
   backupFieldText = '';
   restoring = false;
+  /** While a restore runs: how many of the backup's Chats have been fetched, of how many. */
+  restoreProgress: { done: number; total: number } | null = null;
   restoreText = '';
   /** The server's list as last fetched. */
   serverChatUuids: string[] = [];
@@ -155,12 +157,22 @@ export async function restoreChatsFromText(state: ChatsState): Promise<void> {
     const infos = backupChats(text, zh);
     await refuseChatsOnDevice(infos.map((info) => info.chatUuid));
     const fetched: FetchedChat[] = [];
-    for (const info of infos) fetched.push(await fetchChatFromInfo(state.authToken, info));
+    // Four requests a Chat, one Chat after another: a long backup shows how far it has come.
+    const total = infos.length;
+    state.redraw(() => (state.restoreProgress = { done: 0, total }));
+    for (const info of infos) {
+      fetched.push(await fetchChatFromInfo(state.authToken, info));
+      if (state.mounted) state.redraw(() => (state.restoreProgress = { done: fetched.length, total }));
+    }
     await storeFetchedChats(fetched);
     state.close(true);
   } catch (error) {
     await reportErrorText(errorText(error));
   } finally {
-    if (state.mounted) state.redraw(() => (state.restoring = false));
+    if (state.mounted)
+      state.redraw(() => {
+        state.restoring = false;
+        state.restoreProgress = null;
+      });
   }
 }
