@@ -3,6 +3,7 @@
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import {
   AppBar,
+  Avatar,
   Box,
   Card,
   IconButton,
@@ -12,7 +13,7 @@ import {
   TextField,
   Toolbar,
 } from '@mui/material';
-import { useEffect, useState } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import type { ChatRow, MessageRow } from '../../core/types';
 import { formatMessageTime } from '../common/format-message-time';
@@ -28,7 +29,8 @@ import { MessageFrame } from './message-frame';
 import { copyMessageText } from './message-actions';
 import { PlainText } from './message-body';
 import { runAction } from './pane-actions';
-import { loadSearchSenderName, runSearch, SearchState } from './search-state';
+import { usePictureUrl } from './media/message-picture';
+import { loadSearchSenderName, runSearch, searchAvatarLoad, SearchState } from './search-state';
 import { senderInitial } from './sender-initial';
 
 /** Shown for a delete command among the matches. */
@@ -62,6 +64,22 @@ function useSenderName(state: SearchState, message: MessageRow): string {
   return withoutBidiControls(name ?? message.Name ?? '');
 }
 
+/** The sender's picture in the row's circle once it is found; a tap does nothing. */
+function SearchAvatar({ state, message, name }: { state: SearchState; message: MessageRow; name: string }) {
+  const load = searchAvatarLoad(state, message.UserUUID);
+  const result = useSyncExternalStore(
+    (listener) => load.subscribe(listener),
+    () => load.result,
+  );
+  const url = usePictureUrl(result);
+  const circle = { width: 40, height: 40, flexShrink: 0 } as const;
+  return (
+    <Avatar src={url ?? undefined} alt="" sx={circle} aria-hidden>
+      {senderInitial(message.Name ?? name)}
+    </Avatar>
+  );
+}
+
 function SearchRow({ state, message }: { state: SearchState; message: MessageRow }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const gestures = useMenuGestures((element) => setAnchor((open) => open ?? element));
@@ -73,6 +91,7 @@ function SearchRow({ state, message }: { state: SearchState; message: MessageRow
       name={name}
       initial={senderInitial(message.Name ?? name)}
       time={formatMessageTime(message.CreatedAt, state.isZh)}
+      avatar={<SearchAvatar state={state} message={message} name={name} />}
     >
       <Box sx={{ display: 'flex' }}>
         <Card

@@ -1,4 +1,8 @@
-// The Search page's state: the keyword, the matches oldest first, and the sender names the rows show.
+// The Search page's state: the keyword, the matches oldest first, and the sender names and avatars the
+// rows show.
+import type { MediaResult } from '../../core/media/loaders';
+import { OnceLoad } from '../../core/media/media-loads';
+import { findSenderAvatar, type MemberAvatar, type SenderPane } from '../../core/media/sender-avatars';
 import { errorText, reportErrorText, reportInBackground } from '../../core/report';
 import { PageState } from '../../core/state/page-state';
 import { loadBlockedUsers } from '../../core/store/blocks';
@@ -6,7 +10,7 @@ import { latestNameOfUser, searchMessages } from '../../core/store/search';
 import type { ChatRow, MessageRow } from '../../core/types';
 import { appleBeforeCutoff } from '../../platform/cutoff';
 import { dataDirectory } from '../../platform/directories';
-import { reportSenderNameError } from './lookup-errors';
+import { reportSenderAvatarError, reportSenderNameError } from './lookup-errors';
 
 export class SearchState extends PageState {
   searching = false;
@@ -15,6 +19,9 @@ export class SearchState extends PageState {
   results: MessageRow[] = [];
   dataDir = '';
   readonly senderNames = new Map<string, string>();
+  readonly senderAvatars = new Map<string, MemberAvatar>();
+  /** One avatar lookup per sender while the page is open: a failure is not asked again at every draw. */
+  readonly avatarLoads = new Map<string, OnceLoad<MediaResult>>();
   /** Settles when the start has ended. */
   readonly started: Promise<void>;
 
@@ -79,4 +86,35 @@ export async function loadSearchSenderName(state: SearchState, userUuid: string)
     reportSenderNameError(error);
     return null;
   }
+}
+
+/** The page as the avatar lookup sees it: the same rules as the Chat pane's, with the page's own cache. */
+function senderPaneOf(state: SearchState): SenderPane {
+  return {
+    chat: state.chat,
+    dataDir: state.dataDir,
+    authToken: state.authToken,
+    memberAvatars: state.senderAvatars,
+  };
+}
+
+/** The sender's avatar as a file path or bytes, or null; a failure is shown with "mua:". */
+export async function loadSearchSenderAvatar(state: SearchState, userUuid: string): Promise<MediaResult> {
+  try {
+    await state.started;
+    return await findSenderAvatar(senderPaneOf(state), userUuid);
+  } catch (error) {
+    reportSenderAvatarError(error);
+    return null;
+  }
+}
+
+/** The avatar lookup of one sender, started at the first draw of one of their rows. */
+export function searchAvatarLoad(state: SearchState, userUuid: string): OnceLoad<MediaResult> {
+  let load = state.avatarLoads.get(userUuid);
+  if (!load) {
+    load = new OnceLoad(() => loadSearchSenderAvatar(state, userUuid), null);
+    state.avatarLoads.set(userUuid, load);
+  }
+  return load;
 }

@@ -13,6 +13,7 @@ import { startTestServer, until, type ServerChat, type TestServer } from '../../
 import { openFreshStore, type FreshStore } from '../../test-support/store';
 import { mergeIncomingMessage } from './chat-events';
 import { ChatPaneState } from './chat-pane-state';
+import { searchAvatarLoad, SearchState } from './search-state';
 import { loadSenderName, senderAvatarLoad, senderNameLoad } from './senders';
 
 let server: TestServer;
@@ -166,5 +167,29 @@ describe('sender avatars', () => {
       LocalAvatarBinary: picture,
     });
     expect(existsSync(join(store.dataDir, avatarUuid))).toBe(false);
+  });
+});
+
+describe('search rows', () => {
+  it('find the sender avatar by the pane rules, one lookup per sender, and a failure shows as "mua:"', async () => {
+    const avatarUuid = await bobUploadsAvatar();
+    await bobSays({ AvatarUUID: avatarUuid });
+    const search = new SearchState(false, alice.token, chat);
+    const load = searchAvatarLoad(search, bobChat.UserUUID);
+    expect(searchAvatarLoad(search, bobChat.UserUUID)).toBe(load);
+    expect(await load.done).toBe(join(store.dataDir, avatarUuid));
+    expect(search.senderAvatars.get(bobChat.UserUUID)).toEqual({
+      AvatarUUID: avatarUuid,
+      LocalAvatar: avatarUuid,
+      LocalAvatarBinary: null,
+    });
+    expect(reports.texts).toEqual([]);
+
+    await bobSays({ AvatarUUID: uuidv4() });
+    expect(
+      await searchAvatarLoad(new SearchState(false, alice.token, chat), bobChat.UserUUID).done,
+    ).toBeNull();
+    await until(() => reports.texts.length > 0);
+    expect(reports.texts[0]).toMatch(/^mua:.*Not Found/);
   });
 });
