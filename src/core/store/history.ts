@@ -197,7 +197,10 @@ function chunks<T>(items: readonly T[], size: number): T[][] {
   return result;
 }
 
-/** For each Chat, the MessageUUIDs among its page's that its table holds: one query per 200 Chats. */
+/**
+ * For each Chat, the MessageUUIDs among its page's that its table holds: one query per 200 Chats. The
+ * query answers with those the table lacks, so a page stored already costs no rows to carry back.
+ */
 export async function storedInChats(
   tx: SqlHandle,
   pages: readonly { chatUuid: string; uuids: readonly string[] }[],
@@ -209,16 +212,26 @@ export async function storedInChats(
         group
           .map(
             ({ chatUuid }) =>
-              `select ? as ChatUUID, MessageUUID from ${messageTableName(chatUuid)} where MessageUUID in (select value from json_each(?))`,
+              `select ? as ChatUUID, value as MessageUUID from json_each(?) where not exists (select 1 from ${messageTableName(chatUuid)} where MessageUUID=value)`,
           )
           .join(' union all '),
         group.flatMap(({ chatUuid, uuids }) => [chatUuid, JSON.stringify(uuids)]),
       ),
     ),
   );
-  const stored = new Map<string, Set<string>>(pages.map((page) => [page.chatUuid, new Set<string>()]));
-  for (const row of answers.flat()) stored.get(String(row.ChatUUID))?.add(messageUuidOf(row));
-  return stored;
+  const missing = new Map<string, Set<string>>();
+  for (const row of answers.flat()) {
+    const chatUuid = String(row.ChatUUID);
+    let lacked = missing.get(chatUuid);
+    if (!lacked) missing.set(chatUuid, (lacked = new Set()));
+    lacked.add(messageUuidOf(row));
+  }
+  return new Map(
+    pages.map(({ chatUuid, uuids }) => {
+      const lacked = missing.get(chatUuid);
+      return [chatUuid, new Set(lacked ? uuids.filter((uuid) => !lacked.has(uuid)) : uuids)];
+    }),
+  );
 }
 
 /** Each Chat's gap candidate (see `gapCandidate`), one query per 200 Chats. */
