@@ -85,10 +85,14 @@ test('the page migrates its database in the worker, stores a Chat with history a
     ChatUUID: chatUuid,
     ChatName: 'Room',
     UpdatedAt: 1201,
-    LocalChatAvatarBinary: { bytes: [1, 2, 3] },
     _name: 'Bea',
     _preview: 'image',
   });
+  // The list holds no avatar bytes; the row keeps them.
+  expect(list[0]).not.toHaveProperty('LocalChatAvatarBinary');
+  expect(await call(page, 'query', 'select LocalChatAvatarBinary from Chat')).toEqual([
+    { LocalChatAvatarBinary: { bytes: [1, 2, 3] } },
+  ]);
   const table = await call(page, 'messageTableName', chatUuid);
   const messages = (await call(
     page,

@@ -4,7 +4,7 @@
 import { createElement, lazy, Suspense } from 'react';
 import { installChatPaneView, type ChatPaneView } from '../ui/common/chat-pane-slot';
 import { installSearchPageOpener } from '../ui/common/search-page-slot';
-import type { ChatRow } from '../core/types';
+import type { ChatFields } from '../core/types';
 import type { ChatPaneState } from '../ui/conversation/chat-pane-state';
 import { editChatFromPane, membersFromPane } from '../ui/conversation/chat-menu-pages';
 import { installPaneActions } from '../ui/conversation/pane-actions';
@@ -37,7 +37,7 @@ const SuspendedChatPane: ChatPaneView = (props) =>
   createElement(Suspense, { fallback: null }, createElement(LazyChatPane, props));
 
 /** The Search page loads with the pane's modules, the first time it opens. */
-async function openSearchPage(authToken: string, chat: ChatRow): Promise<void> {
+async function openSearchPage(authToken: string, chat: ChatFields): Promise<void> {
   await (await import('../ui/conversation/search-page')).pushSearchPage(authToken, chat);
 }
 

@@ -4,22 +4,30 @@ import type { SqlValue } from '../platform/database';
 
 export type RowMap = Record<string, SqlValue | undefined>;
 
-/** A row of table Chat. */
-export interface ChatRow extends RowMap {
+/** The columns of table Chat but the avatar's bytes: what the list and the pages of a Chat hold. */
+export interface ChatFields extends RowMap {
   ChatUUID: string;
   UserUUID: string;
   Key: string;
   ChatName: string;
   ChatAvatarUUID: string;
   LocalChatAvatar: string | null;
-  LocalChatAvatarBinary: Uint8Array | null;
   Name: string;
   AvatarUUID: string;
   UpdatedAt: number;
 }
 
-/** A ChatRow with the list keys taken from the Chat's newest message; a Chat without messages has neither. */
-export interface ChatListEntry extends ChatRow {
+/** A row of table Chat. */
+export interface ChatRow extends ChatFields {
+  LocalChatAvatarBinary: Uint8Array | null;
+}
+
+/**
+ * A Chat as the list holds it: its row without the avatar's bytes (the row's avatar reads them from the
+ * store when it is drawn), with the list keys taken from the Chat's newest message; a Chat without
+ * messages has neither.
+ */
+export interface ChatListEntry extends ChatFields {
   _name?: string;
   _preview?: string;
 }

@@ -61,11 +61,36 @@ async function send(url: string, init: RequestInit, options: RequestOptions): Pr
   }
 }
 
+/**
+ * The body as UTF-8 text (a byte-order mark dropped, bad bytes replaced), as `Response.text()` gives it,
+ * but decoded piece by piece as it arrives: `text()` decodes a large reply (the history sync's runs to
+ * tens of megabytes) in one long task of the page's thread at its end.
+ */
+async function bodyText(response: Response): Promise<string> {
+  if (!response.body) return '';
+  const reader = response.body.getReader();
+  const decoder = new TextDecoder();
+  const parts: string[] = [];
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    parts.push(decoder.decode(value, { stream: true }));
+  }
+  parts.push(decoder.decode());
+  const text = parts.join('');
+  // Joining a large body and the caller's parsing of it each take a while: they get a task each.
+  if (text.length >= largeBodyLength) await new Promise((resolve) => setTimeout(resolve, 0));
+  return text;
+}
+
+/** Characters from which a body is large enough to be worth a task of its own. */
+const largeBodyLength = 1 << 22;
+
 /** The whole body of a 200 reply; a body cut short or late fails like the request itself. */
 async function sendForText(url: string, init: RequestInit, options: RequestOptions): Promise<string> {
   const response = await send(url, init, options);
   try {
-    return await response.text();
+    return await bodyText(response);
   } catch (error) {
     throw normaliseFetchError(error, options.timeoutMs);
   }

@@ -3,7 +3,7 @@ import { v4 } from 'uuid';
 import { BroadcastStream } from '../core/link/events';
 import { openedAppDatabase } from '../core/store/database';
 import { messageTableStatements } from '../core/store/schema';
-import type { ChatRow, HomeEvent, MessageRow } from '../core/types';
+import type { ChatFields, ChatRow, HomeEvent, MessageRow } from '../core/types';
 import type { ChatPaneInputs } from '../ui/conversation/chat-pane-state';
 
 /** A Chat row with fresh UUIDs. */
@@ -53,7 +53,7 @@ export function orderedUuid(n: number): string {
 }
 
 /** Message `n` of `chat`: a text of sender "Ann" unless `fields` say otherwise. */
-export function testMessage(chat: ChatRow, n: number, fields: Partial<MessageRow> = {}): MessageRow {
+export function testMessage(chat: ChatFields, n: number, fields: Partial<MessageRow> = {}): MessageRow {
   return {
     MessageUUID: orderedUuid(n),
     ChatUUID: chat.ChatUUID,

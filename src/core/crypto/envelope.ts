@@ -104,22 +104,40 @@ export function bytesToHex(bytes: Uint8Array): string {
   return text;
 }
 
+/** Each ASCII code's digit value, -1 for a code that is no hexadecimal digit. */
+const hexValues = new Int8Array(128).fill(-1);
+for (const [first, last, value] of [
+  ['0', '9', 0],
+  ['a', 'f', 10],
+  ['A', 'F', 10],
+] as const) {
+  for (let code = first.charCodeAt(0); code <= last.charCodeAt(0); code += 1)
+    hexValues[code] = value + code - first.charCodeAt(0);
+}
+
+/** The engine's own decoder where it has one: received pages decode thousands of these. */
+const nativeFromHex = (Uint8Array as { fromHex?: (text: string) => Uint8Array }).fromHex;
+
 /** Digits of either case; an odd length or any other character fails. */
 export function hexToBytes(text: string): Uint8Array {
   if (text.length % 2 !== 0)
     throw new Error(`FormatException: odd length of hexadecimal text (${text.length})`);
-  if (!/^[0-9a-fA-F]*$/.test(text)) throw new Error('FormatException: not a hexadecimal text');
+  const notHex = (options?: ErrorOptions) => new Error('FormatException: not a hexadecimal text', options);
+  if (nativeFromHex) {
+    try {
+      return nativeFromHex(text);
+    } catch (error) {
+      throw notHex({ cause: error });
+    }
+  }
   const bytes = new Uint8Array(text.length / 2);
-  // Character codes rather than parseInt of two-letter slices: received pages decode thousands of these.
   for (let i = 0; i < bytes.length; i += 1) {
-    bytes[i] = hexDigit(text.charCodeAt(i * 2)) * 16 + hexDigit(text.charCodeAt(i * 2 + 1));
+    const high = hexValues[text.charCodeAt(i * 2)] ?? -1;
+    const low = hexValues[text.charCodeAt(i * 2 + 1)] ?? -1;
+    if (high < 0 || low < 0) throw notHex();
+    bytes[i] = high * 16 + low;
   }
   return bytes;
-}
-
-/** The value of a digit already known to be hexadecimal. */
-function hexDigit(code: number): number {
-  return code <= 57 ? code - 48 : (code | 32) - 87;
 }
 
 function payloadJson(message: OutgoingMessage): string {

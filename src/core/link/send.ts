@@ -12,7 +12,7 @@ import { lastPathPart, referenceExtension, requireValidExtension } from '../medi
 import { pickedFileSource, thumbnailSource, uploadMessageFile, writeTemporaryFile } from '../media/transfer';
 import { errorText, reportInBackground } from '../report';
 import { addStickerOnChat, reuseStickerUpload } from '../store/stickers';
-import type { ChatRow, MessageKind, MessageRow } from '../types';
+import type { ChatFields, MessageKind, MessageRow } from '../types';
 import { envelopeLimit, imageLimit, sendTimeoutMs } from '../limits';
 import type { HomeState } from './home-state';
 import { systemTimers, type LinkTimers } from './timers';
@@ -64,7 +64,7 @@ export interface SendPane {
   readonly isZh: boolean;
   readonly isSyncing: boolean;
   /** The open Chat: own UserUUID, Name, AvatarUUID and the Key. */
-  readonly chat: ChatRow;
+  readonly chat: ChatFields;
   readonly authToken: string;
   readonly markdownEnabled: boolean;
   /** The composer's current text. */
@@ -216,7 +216,7 @@ async function readMetadata(message: OutgoingMap): Promise<void> {
 async function uploadMissing(
   pane: SendPane,
   message: OutgoingMap,
-  chat: ChatRow,
+  chat: ChatFields,
   sticker: StickerRow | null,
 ): Promise<void> {
   const base = { chat, token: pane.authToken };
@@ -327,7 +327,7 @@ export function tooBigText(isZh: boolean): string {
 }
 
 /** Seals the message with the Chat's Key and writes it to the main socket (when there is one). */
-export async function sendChatMessage(home: HomeState, chat: ChatRow, message: SendMap): Promise<void> {
+export async function sendChatMessage(home: HomeState, chat: ChatFields, message: SendMap): Promise<void> {
   const envelope = await encryptOutgoingMessage(chat.Key, message);
   if (envelope.length > envelopeLimit) throw new Error(tooBigText(home.isZh));
   const socket = home.messageSocket;
@@ -337,7 +337,7 @@ export async function sendChatMessage(home: HomeState, chat: ChatRow, message: S
 }
 
 /** The send callback of one Chat pane, bound to the home state and that pane's Chat. */
-export function bindSendChatMessage(home: HomeState, chat: ChatRow): SendCallback {
+export function bindSendChatMessage(home: HomeState, chat: ChatFields): SendCallback {
   return (message) => sendChatMessage(home, chat, message);
 }
 

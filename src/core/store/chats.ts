@@ -8,10 +8,23 @@ import { rowOf } from './sql-rows';
 /** How many Chats one compound query asks about: SQLite allows 500 terms in a compound select. */
 const chatsPerQuery = 200;
 
+/** The Chat columns the list holds: all but the avatar's bytes, which a drawn row reads on its own. */
+const listedColumns = [
+  'ChatUUID',
+  'UserUUID',
+  'Key',
+  'ChatName',
+  'ChatAvatarUUID',
+  'LocalChatAvatar',
+  'Name',
+  'AvatarUUID',
+  'UpdatedAt',
+] as const satisfies readonly (keyof ChatListEntry)[];
+
 /** Every Chat, most recently active first, with `_name` and `_preview` of its newest message. */
 export async function loadChatList(): Promise<ChatListEntry[]> {
   const database = openedAppDatabase();
-  const chats = await database.query('select * from Chat order by UpdatedAt desc');
+  const chats = await database.query(`select ${listedColumns.join(', ')} from Chat order by UpdatedAt desc`);
   // The newest message of up to 200 Chats in one query; the groups are issued together.
   const groups: Row[][] = [];
   for (let at = 0; at < chats.length; at += chatsPerQuery) groups.push(chats.slice(at, at + chatsPerQuery));
@@ -42,6 +55,16 @@ export async function loadChatList(): Promise<ChatListEntry[]> {
   });
 }
 
+/** The bytes of the Chat avatar's copy in its row, or null (none there, or no such Chat). */
+export async function readChatAvatarBinary(chatUuid: string): Promise<Uint8Array | null> {
+  const rows = await openedAppDatabase().query(
+    'select LocalChatAvatarBinary from Chat where ChatUUID=? limit 1',
+    [chatUuid],
+  );
+  const bytes = rows[0]?.LocalChatAvatarBinary;
+  return bytes instanceof Uint8Array ? bytes : null;
+}
+
 /** A modifiable copy of the Chat's row, or null when it is not on the device. */
 export async function findChatRow(chatUuid: string): Promise<ChatRow | null> {
   const rows = await openedAppDatabase().query('select * from Chat where ChatUUID=?', [chatUuid]);
@@ -59,9 +82,13 @@ export async function isChatOnDevice(chatUuid: string): Promise<boolean> {
   return rows.length > 0;
 }
 
-/** A Chat that a page has just stored, read for the list: fails when it is not there. */
-export async function readChatRow(chatUuid: string): Promise<ChatRow> {
-  const row = await findChatRow(chatUuid);
+/** A Chat that a page has just stored, read for the list (without its avatar's bytes): fails when it is not there. */
+export async function readChatRow(chatUuid: string): Promise<ChatListEntry> {
+  const rows = await openedAppDatabase().query(
+    `select ${listedColumns.join(', ')} from Chat where ChatUUID=?`,
+    [chatUuid],
+  );
+  const row = rowOf<ChatListEntry>(rows[0]);
   if (!row) throw new Error(`no Chat ${chatUuid} on this device`);
   return row;
 }

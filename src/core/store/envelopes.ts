@@ -21,3 +21,15 @@ export async function decodeEnvelope(envelope: ReceivedEnvelope, tx?: SqlHandle)
   if (typeof key !== 'string') throw new TypeError(`the Key of Chat ${ChatUUID} is not a text`);
   return openEnvelope(envelope, key);
 }
+
+/**
+ * `decodeEnvelope` for an envelope of a Chat whose Key the caller has read already: null for an envelope
+ * whose ids may not be stored.
+ */
+export async function decodeEnvelopeWithKey(
+  envelope: ReceivedEnvelope,
+  key: string,
+): Promise<MessageRow | null> {
+  if (!storableIds(envelope, nowMicros() / 1000)) return null;
+  return openEnvelope(envelope, key);
+}

@@ -4,7 +4,7 @@ import type { ReceivedEnvelope } from '../crypto/envelope';
 import type { MessageRow } from '../types';
 import { insertChatRows, touchChat, type NewChat } from './chats';
 import { openedAppDatabase, type Row, type SqlHandle } from './database';
-import { decodeEnvelope } from './envelopes';
+import { decodeEnvelope, decodeEnvelopeWithKey } from './envelopes';
 import { insertDiscontinueMark } from './gap-marks';
 import { receivedColumns } from './messages';
 import { messageTableName } from './schema';
@@ -108,6 +108,16 @@ export async function writeNewestPages(
       owned.map((page) => page.chatUuid),
     ),
   ]);
+  const fresh = owned.map(({ chatUuid, own, uuids }) => {
+    const known = stored.get(chatUuid) ?? new Set<string>();
+    return { chatUuid, uuids, known, envelopes: freshEnvelopes(own, known) };
+  });
+  // The Keys of the Chats with something to open, in one read before anything is opened: opening then
+  // needs no trip to the database, so it goes on while the inserts issued before run.
+  const keys = await chatKeys(
+    reads,
+    fresh.filter((page) => page.envelopes.length > 0).map((page) => page.chatUuid),
+  );
   const writes: Promise<void>[] = [];
   // The envelopes of several Chats are opened together, a few hundred at a time.
   let opening: Promise<void>[] = [];
@@ -122,16 +132,15 @@ export async function writeNewestPages(
       sliceStart = Date.now();
     }
   };
-  for (const { chatUuid, own, uuids } of owned) {
-    const known = stored.get(chatUuid) ?? new Set<string>();
-    const fresh = freshEnvelopes(own, known);
-    if (fresh.length > 0) {
+  for (const { chatUuid, envelopes, uuids, known } of fresh) {
+    const key = keys.get(chatUuid);
+    if (envelopes.length > 0 && key !== undefined) {
       opening.push(
-        decodeOwn(fresh, reads).then((page) => {
+        decodeWithKey(envelopes, key).then((page) => {
           writes.push(...insertNew(tx, chatUuid, page, known, true));
         }),
       );
-      openingCount += fresh.length;
+      openingCount += envelopes.length;
     }
     const gap = candidates.get(chatUuid) ?? null;
     // The page meets the stored history when it holds the candidate, even as a message stored before.
@@ -140,6 +149,25 @@ export async function writeNewestPages(
   }
   await settleOpening();
   await Promise.all(writes);
+}
+
+/**
+ * Each Chat's Key, read on the decoder's handle in one query; a Chat not on the device has none (its
+ * envelopes are left out, as the decoder leaves them).
+ */
+async function chatKeys(reads: SqlHandle, chatUuids: readonly string[]): Promise<Map<string, string>> {
+  const keys = new Map<string, string>();
+  if (chatUuids.length === 0) return keys;
+  const rows = await reads.query(
+    'select ChatUUID, Key from Chat where ChatUUID in (select value from json_each(?))',
+    [JSON.stringify(chatUuids)],
+  );
+  for (const row of rows) {
+    const chatUuid = String(row.ChatUUID);
+    if (typeof row.Key !== 'string') throw new TypeError(`the Key of Chat ${chatUuid} is not a text`);
+    keys.set(chatUuid, row.Key);
+  }
+  return keys;
 }
 
 /** The envelopes whose MessageUUID is neither stored nor met earlier in the page, in page order. */
@@ -165,7 +193,10 @@ function chunks<T>(items: readonly T[], size: number): T[][] {
   return result;
 }
 
-/** For each Chat, the MessageUUIDs among its page's that its table holds: one query per 200 Chats. */
+/**
+ * For each Chat, the MessageUUIDs among its page's that its table holds: one query per 200 Chats. The
+ * query answers with those the table lacks, so a page stored already costs no rows to carry back.
+ */
 export async function storedInChats(
   tx: SqlHandle,
   pages: readonly { chatUuid: string; uuids: readonly string[] }[],
@@ -177,16 +208,26 @@ export async function storedInChats(
         group
           .map(
             ({ chatUuid }) =>
-              `select ? as ChatUUID, MessageUUID from ${messageTableName(chatUuid)} where MessageUUID in (select value from json_each(?))`,
+              `select ? as ChatUUID, value as MessageUUID from json_each(?) where not exists (select 1 from ${messageTableName(chatUuid)} where MessageUUID=value)`,
           )
           .join(' union all '),
         group.flatMap(({ chatUuid, uuids }) => [chatUuid, JSON.stringify(uuids)]),
       ),
     ),
   );
-  const stored = new Map<string, Set<string>>(pages.map((page) => [page.chatUuid, new Set<string>()]));
-  for (const row of answers.flat()) stored.get(String(row.ChatUUID))?.add(messageUuidOf(row));
-  return stored;
+  const missing = new Map<string, Set<string>>();
+  for (const row of answers.flat()) {
+    const chatUuid = String(row.ChatUUID);
+    let lacked = missing.get(chatUuid);
+    if (!lacked) missing.set(chatUuid, (lacked = new Set()));
+    lacked.add(messageUuidOf(row));
+  }
+  return new Map(
+    pages.map(({ chatUuid, uuids }) => {
+      const lacked = missing.get(chatUuid);
+      return [chatUuid, new Set(lacked ? uuids.filter((uuid) => !lacked.has(uuid)) : uuids)];
+    }),
+  );
 }
 
 /** Each Chat's gap candidate (see `gapCandidate`), one query per 200 Chats. */
@@ -345,6 +386,12 @@ function decodeBothPages(
     return decoded.filter((message): message is MessageRow => message !== null);
   };
   return Promise.all([decodePage(pages.First), decodePage(pages.Last)]);
+}
+
+/** The envelopes of one Chat opened together with its Key; the rows keep page order. */
+async function decodeWithKey(own: readonly ReceivedEnvelope[], key: string): Promise<MessageRow[]> {
+  const decoded = await Promise.all(own.map((envelope) => decodeEnvelopeWithKey(envelope, key)));
+  return decoded.filter((message): message is MessageRow => message !== null);
 }
 
 /** The envelopes are opened together: each only reads the Chat's Key, and the rows keep page order. */

@@ -7,6 +7,7 @@ export {
   findChatRow,
   insertChatRows,
   loadChatList,
+  readChatAvatarBinary,
   readChatRow,
   saveLocalChatAvatar,
   type NewChat,

@@ -3,19 +3,19 @@
 import type { ComponentType } from 'react';
 import type { BroadcastStream } from '../../core/link/events';
 import type { SendCallback } from '../../core/link/send';
-import type { ChatRow, HomeEvent, MessageRow } from '../../core/types';
+import type { ChatFields, HomeEvent, MessageRow } from '../../core/types';
 
 /** The pane's inputs, fixed for its life. */
 export interface ChatPaneInputs {
   isSyncing: boolean;
   authToken: string;
-  chat: ChatRow;
+  chat: ChatFields;
   events: BroadcastStream<HomeEvent>;
   sendMessage: SendCallback;
   /** A sent message's echo did not come in time: the main socket may be dead. */
   onEchoMissing?: () => void;
   onNewMessage: (message: MessageRow) => void;
-  onChatEdited: (chat: ChatRow) => void;
+  onChatEdited: (chat: ChatFields) => void;
   onChatDeleted: () => void;
   onChatAdded: (chatUuid: string) => Promise<void>;
   /**

@@ -1,8 +1,8 @@
 // The Search page as the home page opens it: the application hands in the opener at start, so the home
 // page reaches the page without importing the conversation folder.
-import type { ChatRow } from '../../core/types';
+import type { ChatFields } from '../../core/types';
 
-export type SearchPageOpener = (authToken: string, chat: ChatRow) => Promise<void>;
+export type SearchPageOpener = (authToken: string, chat: ChatFields) => Promise<void>;
 
 let opener: SearchPageOpener | null = null;
 
@@ -11,7 +11,7 @@ export function installSearchPageOpener(next: SearchPageOpener): void {
 }
 
 /** Opens the Search page of `chat`; fails before the application has installed the page. */
-export function openSearchPage(authToken: string, chat: ChatRow): Promise<void> {
+export function openSearchPage(authToken: string, chat: ChatFields): Promise<void> {
   if (!opener) return Promise.reject(new Error('no Search page is installed'));
   return opener(authToken, chat);
 }

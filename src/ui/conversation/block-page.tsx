@@ -1,6 +1,6 @@
 // The Block page (English only): the message whose sender is to be blocked, the warning, and "Block".
 import Typography from '@mui/material/Typography';
-import type { ChatRow, MessageRow } from '../../core/types';
+import type { ChatFields, MessageRow } from '../../core/types';
 import type { Route } from '../common/navigator';
 import { ActionButton, FieldCard, PageLayout, usePageLife } from '../common/page-layout';
 import { RawMessageField } from './raw-message-field';
@@ -15,7 +15,7 @@ export function BlockPage({
   message,
 }: {
   route: Route<true>;
-  chat: ChatRow;
+  chat: ChatFields;
   message: MessageRow;
 }) {
   const state = usePageLife(() => new BlockState(chat, message, (blocked) => route.pop(blocked)));

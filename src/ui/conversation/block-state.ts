@@ -4,14 +4,14 @@ import { reportedMessageText } from '../../core/link/message-report';
 import { errorText, reportErrorText, reportInBackground } from '../../core/report';
 import { PageState } from '../../core/state/page-state';
 import { insertBlockRow } from '../../core/store/blocks';
-import type { ChatRow, MessageRow } from '../../core/types';
+import type { ChatFields, MessageRow } from '../../core/types';
 
 export class BlockState extends PageState {
   rawMessage = '';
   busy = false;
 
   constructor(
-    readonly chat: ChatRow,
+    readonly chat: ChatFields,
     readonly message: MessageRow,
     /** Closes the page with true once the block is stored. */
     readonly close: (blocked: true) => void,

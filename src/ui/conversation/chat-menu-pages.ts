@@ -1,11 +1,14 @@
 // What the pane does with the pages its chat menu opens that belong to the Chat management screens. The
 // pages themselves are handed in by the layer that builds the program, so this folder never reaches
 // into the home screens.
-import type { ChatRow } from '../../core/types';
+import type { ChatFields } from '../../core/types';
 import type { ChatPaneState } from './chat-pane-state';
 
-export type OpenEditChat = (authToken: string, chat: ChatRow) => Promise<ChatRow | 'deleted' | undefined>;
-export type OpenMembers = (authToken: string, chat: ChatRow) => Promise<void>;
+export type OpenEditChat = (
+  authToken: string,
+  chat: ChatFields,
+) => Promise<ChatFields | 'deleted' | undefined>;
+export type OpenMembers = (authToken: string, chat: ChatFields) => Promise<void>;
 
 /**
  * "Edit Chat": a deleted Chat leaves the list and closes the pane's own page; an edited one replaces the

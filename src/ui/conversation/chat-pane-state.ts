@@ -7,7 +7,7 @@ import type { VideoEntry } from '../../core/media/video';
 import type { FileEntry } from '../../core/media/file-save';
 import { MenuController } from '../../core/state/menu-controller';
 import { PageState } from '../../core/state/page-state';
-import type { ChatRow, MessageRow, StickerRow } from '../../core/types';
+import type { ChatFields, MessageRow, StickerRow } from '../../core/types';
 import type { ChatPaneInputs } from '../common/chat-pane-slot';
 import { platformName } from '../../platform/name';
 import { FocusNode, ScrollController, TextController, type ComposerKeyEvent } from './controllers';
@@ -47,7 +47,7 @@ export class ChatPaneState extends PageState {
   isZh: boolean;
   isSyncing = false;
   readonly composer = new TextController();
-  chat: ChatRow;
+  chat: ChatFields;
   messages: MessageRow[] = [];
   pendingMessages: MessageRow[] = [];
   readonly listScroll = new ScrollController();

@@ -6,7 +6,7 @@ import Refresh from '@mui/icons-material/Refresh';
 import Schedule from '@mui/icons-material/Schedule';
 import { Box, Card, CircularProgress, IconButton, Menu, MenuItem, Typography } from '@mui/material';
 import { memo, useCallback, useState, useSyncExternalStore } from 'react';
-import type { ChatRow, MessageRow } from '../../core/types';
+import type { ChatFields, MessageRow } from '../../core/types';
 import { errorText } from '../../core/report';
 import { appleBeforeCutoff } from '../../platform/cutoff';
 import { isFullPathReference } from '../../platform/files';
@@ -193,7 +193,7 @@ function FailedMessage({ message, error }: { message: MessageRow; error: unknown
 
 type MessageItemProps = MessageViewProps & {
   /** The open Chat: when an edit replaces it, the own names and corners are drawn again. */
-  chat: ChatRow;
+  chat: ChatFields;
 };
 
 /** One message, inside a boundary of its own: a message that fails to draw leaves the others drawn. */

@@ -15,7 +15,7 @@ import {
 } from '@mui/material';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Virtuoso } from 'react-virtuoso';
-import type { ChatRow, MessageRow } from '../../core/types';
+import type { ChatFields, MessageRow } from '../../core/types';
 import { formatMessageTime } from '../common/format-message-time';
 import { withoutBidiControls } from '../common/display-text';
 import { isZh } from '../common/language';
@@ -130,7 +130,7 @@ export function SearchPage({
 }: {
   route: Route<void>;
   authToken: string;
-  chat: ChatRow;
+  chat: ChatFields;
 }) {
   const state = usePageLife(() => new SearchState(isZh(), authToken, chat));
   const zh = state.isZh;
@@ -185,6 +185,6 @@ export function SearchPage({
 }
 
 /** Pushes the Search page for one Chat; resolves when the person leaves it. */
-export async function pushSearchPage(authToken: string, chat: ChatRow): Promise<void> {
+export async function pushSearchPage(authToken: string, chat: ChatFields): Promise<void> {
   await push<void>((route) => <SearchPage route={route} authToken={authToken} chat={chat} />);
 }

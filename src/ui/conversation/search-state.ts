@@ -7,7 +7,7 @@ import { errorText, reportErrorText, reportInBackground } from '../../core/repor
 import { PageState } from '../../core/state/page-state';
 import { loadBlockedUsers } from '../../core/store/blocks';
 import { latestNameOfUser, searchMessages } from '../../core/store/search';
-import type { ChatRow, MessageRow } from '../../core/types';
+import type { ChatFields, MessageRow } from '../../core/types';
 import { appleBeforeCutoff } from '../../platform/cutoff';
 import { dataDirectory } from '../../platform/directories';
 import { reportSenderAvatarError, reportSenderNameError } from './lookup-errors';
@@ -15,7 +15,7 @@ import { reportSenderAvatarError, reportSenderNameError } from './lookup-errors'
 export class SearchState extends PageState {
   searching = false;
   keyword = '';
-  chat: ChatRow;
+  chat: ChatFields;
   results: MessageRow[] = [];
   dataDir = '';
   readonly senderNames = new Map<string, string>();
@@ -28,7 +28,7 @@ export class SearchState extends PageState {
   constructor(
     readonly isZh: boolean,
     readonly authToken: string,
-    chat: ChatRow,
+    chat: ChatFields,
   ) {
     super();
     this.chat = { ...chat, ChatName: '', UserUUID: '' };
@@ -36,7 +36,7 @@ export class SearchState extends PageState {
   }
 }
 
-export async function initSearch(state: SearchState, chat: ChatRow): Promise<void> {
+export async function initSearch(state: SearchState, chat: ChatFields): Promise<void> {
   state.chat = chat;
   try {
     state.dataDir = await dataDirectory();

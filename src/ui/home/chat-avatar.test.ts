@@ -73,11 +73,13 @@ describe('loadChatAvatar', () => {
     expect(entry.LocalChatAvatar).toBe(entry.ChatAvatarUUID);
   });
 
-  it('gives the bytes of the row without touching the files or the network', async () => {
-    entry.LocalChatAvatarBinary = picture;
+  it('gives the bytes of the row in the store, which the list does not hold, without the files or the network', async () => {
+    const stored = await addDeviceChat({ LocalChatAvatarBinary: picture });
+    const listed = (await loadChatList()).find((chat) => chat.ChatUUID === stored.ChatUUID) as ChatListEntry;
+    expect(listed).not.toHaveProperty('LocalChatAvatarBinary');
     home.authToken = 'not-a-token';
-    expect(await loadChatAvatar(home, entry)).toEqual(picture);
-    expect(home.chatAvatarCache.get(entry.ChatUUID)).toEqual({
+    expect(await loadChatAvatar(home, listed)).toEqual(picture);
+    expect(home.chatAvatarCache.get(listed.ChatUUID)).toEqual({
       LocalChatAvatar: null,
       LocalChatAvatarBinary: picture,
     });

@@ -1,10 +1,10 @@
-// The avatar of a Chat list row: from memory, from the row, from the data directory or, when missing,
+// The avatar of a Chat list row: from memory, from its row in the store, from the data directory or, when missing,
 // from the file host, where it lies sealed with the Chat's Key under the own identity in that Chat.
 import type { HomeState } from '../../core/link/home-state';
 import { downloadChunkedFile } from '../../core/crypto/chunked-file';
 import { errorSource } from '../../core/error-sources';
 import { reportSourceError } from '../../core/report';
-import { saveLocalChatAvatar } from '../../core/store/chats';
+import { readChatAvatarBinary, saveLocalChatAvatar } from '../../core/store/chats';
 import type { ChatListEntry } from '../../core/types';
 import { dataFilePath, files, keepsFiles } from '../../platform/files';
 
@@ -51,18 +51,22 @@ async function findChatAvatar(home: HomeState, entry: ChatListEntry): Promise<Ch
     if (cached.LocalChatAvatarBinary !== null) return cached.LocalChatAvatarBinary;
     return cached.LocalChatAvatar === null ? null : pathIn(cached.LocalChatAvatar);
   }
-  const known = {
-    LocalChatAvatar: entry.LocalChatAvatar,
-    LocalChatAvatarBinary: entry.LocalChatAvatarBinary,
-  };
-  if (entry.LocalChatAvatarBinary !== null) {
-    home.chatAvatarCache.set(entry.ChatUUID, known);
-    return entry.LocalChatAvatarBinary;
+  // The list holds no avatar bytes: a row drawn for the first time reads them from the store.
+  const bytes = await readChatAvatarBinary(entry.ChatUUID);
+  if (bytes !== null) {
+    home.chatAvatarCache.set(entry.ChatUUID, {
+      LocalChatAvatar: entry.LocalChatAvatar,
+      LocalChatAvatarBinary: bytes,
+    });
+    return bytes;
   }
   if (entry.LocalChatAvatar !== null && keepsFiles()) {
     const path = pathIn(entry.LocalChatAvatar);
     if (await files().exists(path)) {
-      home.chatAvatarCache.set(entry.ChatUUID, known);
+      home.chatAvatarCache.set(entry.ChatUUID, {
+        LocalChatAvatar: entry.LocalChatAvatar,
+        LocalChatAvatarBinary: null,
+      });
       return path;
     }
   }

@@ -1,7 +1,7 @@
 // The home page's entries that open the Chat management pages, and the pushes that the Chat pane uses.
 import type { HomeState } from '../../core/link/home-state';
-import { findChatRow, loadChatList } from '../../core/store/queries';
-import type { ChatRow } from '../../core/types';
+import { loadChatList, readChatRow } from '../../core/store/queries';
+import type { ChatFields } from '../../core/types';
 import { push } from '../common/navigator';
 import { lazy, Suspense } from 'react';
 import type { JoinChatInput } from './join-chat-state';
@@ -45,8 +45,7 @@ export function pushCreateChatPage(authToken: string): Promise<string | undefine
 /** Puts the Chat a page has just stored at the top of the list. */
 async function addChatOnTop(home: HomeState, chatUuid: string | undefined): Promise<void> {
   if (!chatUuid) return;
-  const row = await findChatRow(chatUuid);
-  if (!row) throw new Error(`no Chat ${chatUuid} on this device`);
+  const row = await readChatRow(chatUuid);
   // A row inserted this way has no preview keys yet; the list draws it without them.
   home.redraw(() => (home.chatList = [row, ...home.chatList]));
 }
@@ -86,7 +85,7 @@ export async function scanQrCode(home: HomeState): Promise<void> {
   await addChatOnTop(home, chatUuid);
 }
 
-function selectedChat(home: HomeState): ChatRow | undefined {
+function selectedChat(home: HomeState): ChatFields | undefined {
   return home.selectedEntry;
 }
 

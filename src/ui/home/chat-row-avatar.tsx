@@ -9,11 +9,11 @@ import { useLoadedImage } from './loaded-image';
  * own name in that Chat. The load runs again when the row's avatar keys change.
  */
 export function ChatRowAvatar({ home, entry }: { home: HomeState; entry: ChatListEntry }) {
-  const { ChatUUID, ChatAvatarUUID, LocalChatAvatar, LocalChatAvatarBinary } = entry;
+  const { ChatUUID, ChatAvatarUUID, LocalChatAvatar } = entry;
   // The entry object is replaced on every list reload; only its avatar keys call for a new load.
   const url = useLoadedImage(
     () => loadChatAvatar(home, entry),
-    [home, ChatUUID, ChatAvatarUUID, LocalChatAvatar, LocalChatAvatarBinary],
+    [home, ChatUUID, ChatAvatarUUID, LocalChatAvatar],
   );
   const letter = entry.Name.slice(0, 1).toUpperCase();
   return (

@@ -1,4 +1,4 @@
-import type { ChatRow } from '../../core/types';
+import type { ChatFields } from '../../core/types';
 import { isZh } from '../common/language';
 import { push, type Route } from '../common/navigator';
 import { showNotice } from '../common/notice';
@@ -13,7 +13,7 @@ import {
   type EditChatResult,
 } from './edit-chat-state';
 
-export function EditChatPage(props: { route: Route<EditChatResult>; authToken: string; chat: ChatRow }) {
+export function EditChatPage(props: { route: Route<EditChatResult>; authToken: string; chat: ChatFields }) {
   const { route } = props;
   const state = usePageLife(
     () =>
@@ -54,6 +54,6 @@ export function EditChatPage(props: { route: Route<EditChatResult>; authToken: s
 }
 
 /** Pushes the Edit Chat page; resolves with the edited row, "deleted", or undefined when left. */
-export function pushEditChatPage(authToken: string, chat: ChatRow): Promise<EditChatResult | undefined> {
+export function pushEditChatPage(authToken: string, chat: ChatFields): Promise<EditChatResult | undefined> {
   return push<EditChatResult>((route) => <EditChatPage route={route} authToken={authToken} chat={chat} />);
 }

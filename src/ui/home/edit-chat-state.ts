@@ -8,7 +8,8 @@ import { leaveChatOnServer } from '../../core/link/chat-requests';
 import { errorText, reportErrorText, reportInBackground } from '../../core/report';
 import { deleteChatLocally, updateChatRow } from '../../core/store/chat-edits';
 import { findAvatarRow } from '../../core/store/avatars';
-import type { ChatRow } from '../../core/types';
+import { readChatAvatarBinary } from '../../core/store/chats';
+import type { ChatFields } from '../../core/types';
 import { dataFilePath, keepsFiles } from '../../platform/files';
 import { pickAvatar, type AvatarWhich } from './avatar-slots';
 import { ChatFormState, checkNamesAndAvatars, runFormAction, slotSource } from './chat-form-state';
@@ -19,18 +20,18 @@ export const editChatAvatarLimits = {
 } as const;
 
 /** The edited row after "Update", "deleted" after either deletion. */
-export type EditChatResult = ChatRow | 'deleted';
+export type EditChatResult = ChatFields | 'deleted';
 
 export interface EditChatInput {
   authToken: string;
-  chat: ChatRow;
+  chat: ChatFields;
 }
 
 export type Notifier = (text: string) => void;
 
 export class EditChatState extends ChatFormState<EditChatResult> {
   /** The page's row itself (not a copy) once the start has taken it. */
-  chat = {} as ChatRow;
+  chat = {} as ChatFields;
   /** The own Avatar row's local copy, read at the start. */
   localAvatarName: string | null = null;
   leaveBusy = false;
@@ -76,10 +77,14 @@ export async function initEditChat(state: EditChatState): Promise<void> {
     state.redraw(() => {
       state.chatNameText = chat.ChatName;
       state.chatAvatarPath = chatAvatarPath;
-      state.chatAvatarBytes = chat.LocalChatAvatarBinary;
       state.nameText = chat.Name;
     });
-    const avatar = await findAvatarRow(chat.ChatUUID, chat.UserUUID, chat.AvatarUUID);
+    // The list's entry holds no avatar bytes: they are read from the store, unless a pick came first.
+    const [chatAvatarBytes, avatar] = await Promise.all([
+      readChatAvatarBinary(chat.ChatUUID),
+      findAvatarRow(chat.ChatUUID, chat.UserUUID, chat.AvatarUUID),
+    ]);
+    if (!state.chatAvatarChanged) state.redraw(() => (state.chatAvatarBytes = chatAvatarBytes));
     if (avatar === null) return;
     const localAvatar = typeof avatar.LocalAvatar === 'string' ? avatar.LocalAvatar : null;
     const ownAvatarPath = localPath(localAvatar);
@@ -139,7 +144,6 @@ export function saveChatEdits(state: EditChatState): Promise<void> {
     chat.ChatName = edits.ChatName;
     chat.ChatAvatarUUID = edits.ChatAvatarUUID;
     chat.LocalChatAvatar = edits.LocalChatAvatar;
-    chat.LocalChatAvatarBinary = edits.LocalChatAvatarBinary;
     chat.Name = edits.Name;
     chat.AvatarUUID = edits.AvatarUUID;
     state.finish(chat);

@@ -7,7 +7,7 @@ import { bindSendChatMessage } from '../../core/link/send';
 import { closeHomeResources } from '../../core/link/startup';
 import { readChatRow } from '../../core/store/chats';
 import { readSetting } from '../../core/store/queries';
-import type { ChatListEntry, ChatRow, MessageRow, RowMap } from '../../core/types';
+import type { ChatListEntry, ChatFields, MessageRow, RowMap } from '../../core/types';
 import { isOnePane } from '../common/one-pane';
 import { hostUrl, settings } from '../../platform/settings';
 import { push } from '../common/navigator';
@@ -91,7 +91,7 @@ export function listCallbacks(home: HomeState, entry: ChatListEntry) {
         home.chatList = [listed, ...home.chatList.slice(0, at), ...home.chatList.slice(at + 1)];
       });
     },
-    onChatEdited(edited: ChatRow): void {
+    onChatEdited(edited: ChatFields): void {
       home.chatAvatarCache.delete(entry.ChatUUID);
       home.redraw(() => {
         for (const target of listedEntries())
@@ -112,14 +112,7 @@ export function listCallbacks(home: HomeState, entry: ChatListEntry) {
   };
 }
 
-const editedKeys = [
-  'ChatName',
-  'ChatAvatarUUID',
-  'LocalChatAvatar',
-  'LocalChatAvatarBinary',
-  'Name',
-  'AvatarUUID',
-] as const;
+const editedKeys = ['ChatName', 'ChatAvatarUUID', 'LocalChatAvatar', 'Name', 'AvatarUUID'] as const;
 
 /** The inputs of the pane of `entry`, built with the home page's current values. */
 export function chatPaneInputs(home: HomeState, entry: ChatListEntry): ChatPaneInputs {

@@ -5,7 +5,7 @@ import ListItem from '@mui/material/ListItem';
 import ListItemAvatar from '@mui/material/ListItemAvatar';
 import ListItemText from '@mui/material/ListItemText';
 import Box from '@mui/material/Box';
-import type { ChatRow } from '../../core/types';
+import type { ChatFields } from '../../core/types';
 import { isZh } from '../common/language';
 import { push, type Route } from '../common/navigator';
 import { useLoadedImage } from './loaded-image';
@@ -31,7 +31,7 @@ function MemberRow({ state, member }: { state: MembersState; member: Member | nu
   );
 }
 
-export function MembersPage(props: { route: Route<void>; authToken: string; chat: ChatRow }) {
+export function MembersPage(props: { route: Route<void>; authToken: string; chat: ChatFields }) {
   const state = usePageLife(() => new MembersState(isZh(), { authToken: props.authToken, chat: props.chat }));
   const zh = state.isZh;
   const title = (
@@ -59,6 +59,6 @@ export function MembersPage(props: { route: Route<void>; authToken: string; chat
 }
 
 /** Pushes the Members page of `chat`; resolves when it is popped. */
-export async function pushMembersPage(authToken: string, chat: ChatRow): Promise<void> {
+export async function pushMembersPage(authToken: string, chat: ChatFields): Promise<void> {
   await push<void>((route) => <MembersPage route={route} authToken={authToken} chat={chat} />);
 }

@@ -7,7 +7,7 @@ import { errorText, reportInBackground, reportPageInitError } from '../../core/r
 import { PageState } from '../../core/state/page-state';
 import { decodeEnvelope } from '../../core/store/envelopes';
 import { findAvatarRow, upsertAvatarRow } from '../../core/store/avatars';
-import type { ChatRow, MessageRow } from '../../core/types';
+import type { ChatFields, MessageRow } from '../../core/types';
 import { isUuidText } from '../../core/uuid-text';
 import { dataDirectory } from '../../platform/directories';
 import { dataFilePath, files } from '../../platform/files';
@@ -30,7 +30,7 @@ export type MemberAvatarImage = string | Uint8Array | null;
 
 export interface MembersInput {
   authToken: string;
-  chat: ChatRow;
+  chat: ChatFields;
 }
 
 export class MembersState extends PageState {

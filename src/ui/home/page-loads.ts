@@ -1,6 +1,6 @@
 // The pages that open from the home page's menus and the pane's chat menu load the first time one opens:
 // the sign-in page, the first a person sees, needs none of them, nor the camera's QR reader.
-import type { ChatRow } from '../../core/types';
+import type { ChatFields } from '../../core/types';
 import type { AddChatInput } from './add-chat-state';
 import type { EditChatResult } from './edit-chat-state';
 
@@ -10,7 +10,7 @@ export async function pushAddChatPage(input: AddChatInput): Promise<string | und
 
 export async function pushEditChatPage(
   authToken: string,
-  chat: ChatRow,
+  chat: ChatFields,
 ): Promise<EditChatResult | undefined> {
   return (await import('./edit-chat-page')).pushEditChatPage(authToken, chat);
 }
@@ -19,7 +19,7 @@ export async function pushChatsPage(authToken: string): Promise<true | undefined
   return (await import('./chats-page')).pushChatsPage(authToken);
 }
 
-export async function pushMembersPage(authToken: string, chat: ChatRow): Promise<void> {
+export async function pushMembersPage(authToken: string, chat: ChatFields): Promise<void> {
   await (await import('./members-page')).pushMembersPage(authToken, chat);
 }
 
@@ -27,11 +27,11 @@ export async function pushScanQrPage(): Promise<string | undefined> {
   return (await import('./scan-qr-page')).pushScanQrPage();
 }
 
-export async function pushInviteFriendsPage(chat: ChatRow): Promise<void> {
+export async function pushInviteFriendsPage(chat: ChatFields): Promise<void> {
   await (await import('./share-chat-pages')).pushInviteFriendsPage(chat);
 }
 
-export async function pushAddDevicesPage(chat: ChatRow): Promise<void> {
+export async function pushAddDevicesPage(chat: ChatFields): Promise<void> {
   await (await import('./share-chat-pages')).pushAddDevicesPage(chat);
 }
 

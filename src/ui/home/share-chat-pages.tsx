@@ -6,7 +6,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { errorText } from '../../core/report';
 import type { PageState } from '../../core/state/page-state';
-import type { ChatRow } from '../../core/types';
+import type { ChatFields } from '../../core/types';
 import { isZh } from '../common/language';
 import { push, type Route } from '../common/navigator';
 import { showNotice } from '../common/notice';
@@ -75,7 +75,7 @@ function SharedTextPage(props: {
   );
 }
 
-export function InviteFriendsPage({ route, chat }: { route: Route<void>; chat: ChatRow }) {
+export function InviteFriendsPage({ route, chat }: { route: Route<void>; chat: ChatFields }) {
   const state = usePageLife(() => new InviteFriendsState(isZh(), chat));
   const zh = state.isZh;
   return (
@@ -100,7 +100,7 @@ export function InviteFriendsPage({ route, chat }: { route: Route<void>; chat: C
   );
 }
 
-export function AddDevicesPage({ route, chat }: { route: Route<void>; chat: ChatRow }) {
+export function AddDevicesPage({ route, chat }: { route: Route<void>; chat: ChatFields }) {
   const state = usePageLife(() => new AddDevicesState(isZh(), chat));
   const zh = state.isZh;
   return (
@@ -122,11 +122,11 @@ export function AddDevicesPage({ route, chat }: { route: Route<void>; chat: Chat
 }
 
 /** Pushes the Invite Friends page of `chat`; resolves when it is popped. */
-export async function pushInviteFriendsPage(chat: ChatRow): Promise<void> {
+export async function pushInviteFriendsPage(chat: ChatFields): Promise<void> {
   await push<void>((route) => <InviteFriendsPage route={route} chat={chat} />);
 }
 
 /** Pushes the Add Devices page of `chat`; resolves when it is popped. */
-export async function pushAddDevicesPage(chat: ChatRow): Promise<void> {
+export async function pushAddDevicesPage(chat: ChatFields): Promise<void> {
   await push<void>((route) => <AddDevicesPage route={route} chat={chat} />);
 }

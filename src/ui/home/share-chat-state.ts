@@ -4,19 +4,19 @@
 import { chatAndKeyText, chatInfoLine } from '../../core/link/chat-texts';
 import { errorText, reportInBackground } from '../../core/report';
 import { PageState } from '../../core/state/page-state';
-import type { ChatRow } from '../../core/types';
+import type { ChatFields } from '../../core/types';
 
 export type Copier = (text: string) => Promise<void>;
 export type Notifier = (text: string) => void;
 
 export class InviteFriendsState extends PageState {
   /** Empty until the start copies the page's Chat into it. */
-  chat: Partial<ChatRow> = {};
+  chat: Partial<ChatFields> = {};
   fieldText = '';
 
   constructor(
     readonly isZh: boolean,
-    input: ChatRow,
+    input: ChatFields,
   ) {
     super();
     initInviteFriends(this, input);
@@ -30,7 +30,7 @@ export class InviteFriendsState extends PageState {
   }
 }
 
-export function initInviteFriends(state: InviteFriendsState, input: ChatRow): void {
+export function initInviteFriends(state: InviteFriendsState, input: ChatFields): void {
   try {
     state.chat = input;
     const text = chatAndKeyText(input);
@@ -55,14 +55,14 @@ export class AddDevicesState extends PageState {
 
   constructor(
     readonly isZh: boolean,
-    input: ChatRow,
+    input: ChatFields,
   ) {
     super();
     buildChatInfoLine(this, input);
   }
 }
 
-export function buildChatInfoLine(state: AddDevicesState, input: ChatRow): void {
+export function buildChatInfoLine(state: AddDevicesState, input: ChatFields): void {
   try {
     const line = chatInfoLine(input);
     state.redraw(() => {

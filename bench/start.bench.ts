@@ -1,0 +1,231 @@
+// The app's start in headless Chromium against the local server over real sockets, on a device whose
+// database already stores every Chat and message the server holds (each Chat with an avatar picture):
+// 100 Chats x 100 messages, 500 x 100 and 2,000 x 20. The figures, all from the page's start: when the
+// splash has gone, when the LastPageMessages reply has arrived, and the longest main-thread task from
+// the page's start until a second after the splash has gone. Seeding the server and the device is not
+// counted.
+// Goals: with 500 x 100 the splash is gone within 0.5 s of the reply and no main-thread task is longer
+// than 100 ms; with 2,000 x 20 the splash is gone within 1 s of the reply.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type BrowserContext } from '@playwright/test';
+import { v4, v7 } from 'uuid';
+import { build } from 'vite';
+import { signIn, createChat } from '../e2e/support/local-server';
+import { testSecret } from '../e2e/support/test-secret';
+import { startLocalServer, type LocalServer } from '../localserver/server';
+import type { SeedChat, StartBenchHooks } from '../src/app/test-hooks/start-bench';
+import { encryptOutgoingMessage } from '../src/core/crypto/envelope';
+import type { MessageEnvelope } from '../src/core/types';
+import { chromiumArgs, findChromium } from '../scripts/find-chromium';
+import { checkGoal } from './goals';
+
+interface Size {
+  chats: number;
+  perChat: number;
+  /** The most milliseconds from the reply to the splash gone, and whether long tasks count too. */
+  goalMs?: number;
+  longTaskGoal?: boolean;
+}
+
+const sizes: Size[] = [
+  { chats: 100, perChat: 100 },
+  { chats: 500, perChat: 100, goalMs: 500, longTaskGoal: true },
+  { chats: 2000, perChat: 20, goalMs: 1000 },
+];
+const longTaskGoalMs = 100;
+/** Chats sealed and seeded together. */
+const seedBatch = 100;
+
+interface StartFigures {
+  splashGoneMs: number;
+  replyMs: number;
+  longestTaskMs: number;
+  longestAfterReplyMs: number;
+}
+
+declare global {
+  interface Window {
+    qelStartFigures?: {
+      splashSeen: boolean;
+      splashGoneMs: number | null;
+      replyMs: number | null;
+      tasks: { start: number; duration: number }[];
+    };
+  }
+}
+
+/** Runs before the page's own scripts: watches the splash, the reply and every long task. */
+function watchStart(): void {
+  const figures: NonNullable<Window['qelStartFigures']> = {
+    splashSeen: false,
+    splashGoneMs: null,
+    replyMs: null,
+    tasks: [],
+  };
+  window.qelStartFigures = figures;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries())
+      figures.tasks.push({ start: entry.startTime, duration: entry.duration });
+  }).observe({ type: 'longtask', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries() as PerformanceResourceTiming[]) {
+      if (entry.name.includes('/LastPageMessages')) figures.replyMs = entry.responseEnd;
+    }
+  }).observe({ type: 'resource', buffered: true });
+  new MutationObserver(() => {
+    const splash = document.querySelector('img[src$="qel_circle.png"]') !== null;
+    if (splash) figures.splashSeen = true;
+    else if (figures.splashSeen && figures.splashGoneMs === null) figures.splashGoneMs = performance.now();
+  }).observe(document, { childList: true, subtree: true });
+}
+
+async function sealedHistory(
+  chat: { ChatUUID: string; Key: string },
+  perChat: number,
+): Promise<MessageEnvelope[]> {
+  const senders = [v4(), v4(), v4()];
+  const start = Math.floor(Date.now() / 1000) - perChat * 60 - 3600;
+  const envelopes = await Promise.all(
+    Array.from({ length: perChat }, async (_, i) => {
+      const createdAt = start + i * 60;
+      const sender = senders[i % senders.length] ?? '';
+      return JSON.parse(
+        await encryptOutgoingMessage(chat.Key, {
+          MessageUUID: v7({ msecs: createdAt * 1000 }),
+          ChatUUID: chat.ChatUUID,
+          UserUUID: sender,
+          Kind: 'text',
+          Text: `message ${i}: a line of ordinary length for a chat message, with some words in it`,
+          CreatedAt: createdAt,
+          Name: `Sender ${i % senders.length}`,
+          AvatarUUID: v4(),
+        }),
+      ) as MessageEnvelope;
+    }),
+  );
+  return envelopes;
+}
+
+/** Chats created on the server for the account, their histories stored there and on the device. */
+async function seed(server: LocalServer, context: BrowserContext, size: Size): Promise<void> {
+  const base = server.url;
+  const account = await signIn(base);
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error('page error:', error.message));
+  await page.goto(`${base}?platform=linux`);
+  await page.getByRole('button', { name: 'Get code' }).waitFor();
+  for (let at = 0; at < size.chats; at += seedBatch) {
+    const batch: SeedChat[] = await Promise.all(
+      Array.from({ length: Math.min(seedBatch, size.chats - at) }, async () => {
+        const identity = await createChat(base, account.token);
+        const chat = { ...identity, Key: v4() };
+        const envelopes = await sealedHistory(chat, size.perChat);
+        const stored = server.context.state.chats.get(chat.ChatUUID);
+        if (!stored) throw new Error(`the server has no Chat ${chat.ChatUUID}`);
+        for (const envelope of envelopes) stored.envelopes.add(envelope);
+        return { ...chat, envelopes: [...envelopes].reverse() };
+      }),
+    );
+    await page.evaluate(
+      ([email, token, chats]) =>
+        (window.qelTest.startBench as StartBenchHooks).seedDevice(email, token, chats),
+      [account.email, account.token, batch] as const,
+    );
+  }
+  await page.close();
+}
+
+async function measureStart(context: BrowserContext, url: string): Promise<StartFigures> {
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error('page error:', error.message));
+  await page.addInitScript(watchStart);
+  await page.goto(`${url}?platform=linux`);
+  await page.waitForFunction(() => window.qelStartFigures?.splashGoneMs != null, undefined, {
+    timeout: 120_000,
+    polling: 100,
+  });
+  // Whatever the sync leaves to run after the splash has gone belongs to the start too.
+  await page.waitForTimeout(1000);
+  const figures = await page.evaluate(() => window.qelStartFigures);
+  await page.close();
+  if (!figures || figures.splashGoneMs === null || figures.replyMs === null) {
+    throw new Error('the start gave no splash or reply figure');
+  }
+  const end = figures.splashGoneMs + 1000;
+  const within = figures.tasks.filter((task) => task.start <= end);
+  const reply = figures.replyMs;
+  return {
+    splashGoneMs: figures.splashGoneMs,
+    replyMs: reply,
+    longestTaskMs: Math.max(0, ...within.map((task) => task.duration)),
+    longestAfterReplyMs: Math.max(
+      0,
+      ...within.filter((task) => task.start + task.duration >= reply).map((task) => task.duration),
+    ),
+  };
+}
+
+async function startFigures(outDir: string, size: Size): Promise<StartFigures> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('no Chromium to start the app in');
+  const server = await startLocalServer({
+    port: 0,
+    testControl: true,
+    testSecret: testSecret(),
+    distDir: outDir,
+    log: () => undefined,
+  });
+  // A profile on disk, as the installed app has: the database lives in the origin's private files.
+  const profileDir = mkdtempSync(join(tmpdir(), 'qel-bench-profile-'));
+  const context = await chromium.launchPersistentContext(profileDir, {
+    executablePath,
+    args: chromiumArgs,
+    locale: 'en-US',
+  });
+  try {
+    await seed(server, context, size);
+    return await measureStart(context, server.url);
+  } finally {
+    await context.close();
+    await server.close();
+    rmSync(profileDir, { recursive: true, force: true });
+  }
+}
+
+export default async function startBench(): Promise<void> {
+  const outDir = mkdtempSync(join(tmpdir(), 'qel-bench-dist-'));
+  try {
+    await build({ mode: 'e2e', logLevel: 'warn', build: { outDir, emptyOutDir: true, sourcemap: false } });
+    for (const size of sizes) {
+      const figures = await startFigures(outDir, size);
+      const afterReply = figures.splashGoneMs - figures.replyMs;
+      const label = `${size.chats} x ${size.perChat}`;
+      const lines = [
+        `${label}, everything stored: splash gone at ${figures.splashGoneMs.toFixed(0)} ms, history reply at ` +
+          `${figures.replyMs.toFixed(0)} ms, splash ${afterReply.toFixed(0)} ms after the reply; longest ` +
+          `main-thread task ${figures.longestTaskMs.toFixed(0)} ms (${figures.longestAfterReplyMs.toFixed(0)} ms from the reply on)`,
+      ];
+      if (size.goalMs !== undefined) {
+        const met = checkGoal(
+          `start, ${label} stored: splash gone within ${size.goalMs} ms of the history reply`,
+          `${afterReply.toFixed(0)} ms`,
+          afterReply <= size.goalMs,
+        );
+        lines.push(`  goal: splash within ${size.goalMs} ms of the reply: ${met}`);
+      }
+      if (size.longTaskGoal) {
+        const met = checkGoal(
+          `start, ${label} stored: no main-thread task longer than ${longTaskGoalMs} ms`,
+          `${figures.longestTaskMs.toFixed(0)} ms`,
+          figures.longestTaskMs <= longTaskGoalMs,
+        );
+        lines.push(`  goal: no main-thread task longer than ${longTaskGoalMs} ms: ${met}`);
+      }
+      console.log(lines.join('\n'));
+    }
+  } finally {
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
