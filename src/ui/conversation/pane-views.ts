@@ -1,12 +1,11 @@
 // The views of a Chat pane that the media operations of the core take: one object per pane and kind,
 // reading the pane's Chat, data directory and language as they are at each use (an edit changes them
 // while the pane is open).
-import type { ChatRow } from '../../core/types';
 import type { ChatPaneState } from './chat-pane-state';
 
 /** What every media view of the pane reads. */
 export interface PaneViewBase {
-  readonly chat: ChatRow;
+  readonly chat: ChatPaneState['chat'];
   readonly dataDir: string;
   readonly isZh: boolean;
   readonly authToken: string;
