@@ -2,8 +2,9 @@
 // plain inserts of the same rows in one transaction: in Node on better-sqlite3, and in headless Chromium
 // on the sqlite-wasm worker, where every statement crosses the worker boundary. The same for the
 // LastPageMessages reply of every socket connect, once with none of its messages stored yet and once
-// with all of them stored. The page's figures are the ones users see. Goal: 10,000 messages/s or more
-// including decoding.
+// with all of them stored. The page's figures are the ones users see: every build of the program runs
+// in a browser engine, so the goal (10,000 messages/s or more including decoding) is the page's. Node
+// runs only the tests; its figures are printed beside them for comparison.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -23,11 +24,15 @@ const perChat = 100;
 const rounds = 3;
 const goal = 10_000;
 
-function print(where: string, figures: StoreFigures): void {
+function print(where: string, figures: StoreFigures, withGoal: boolean): void {
   const plain = figures.plainPerSecond;
+  const verdict = (what: string, perSecond: number) =>
+    withGoal
+      ? ` (goal >= ${goal} rows/s with decoding: ${checkGoal(`${where}, ${chats} x ${perChat}, ${what} >= ${goal}/s`, `${perSecond.toFixed(0)}/s`, perSecond >= goal)})`
+      : '';
   const line = (what: string, perSecond: number) =>
-    `  ${what}: ${perSecond.toFixed(0)} rows/s, ratio ${(perSecond / plain).toFixed(2)} ` +
-    `(goal >= ${goal} rows/s with decoding: ${checkGoal(`${where}, ${chats} x ${perChat}, ${what} >= ${goal}/s`, `${perSecond.toFixed(0)}/s`, perSecond >= goal)})`;
+    `  ${what}: ${perSecond.toFixed(0)} rows/s, ratio ${(perSecond / plain).toFixed(2)}` +
+    verdict(what, perSecond);
   console.log(
     [
       `${where}: ${figures.messages} messages, plain inserts ${plain.toFixed(0)} rows/s`,
@@ -103,9 +108,9 @@ async function inChromium(): Promise<[StoreFigures, StoreFigures]> {
 
 export default async function storeBench(): Promise<void> {
   console.log(`${chats} Chats x ${perChat} messages in one transaction, best of ${rounds} rounds`);
-  print('Node, better-sqlite3', await inNode());
+  print('Node, better-sqlite3', await inNode(), false);
   const [page, reconnect] = await inChromium();
-  print('Chromium, sqlite-wasm worker', page);
+  print('Chromium, sqlite-wasm worker', page, true);
   const perSecond = reconnect.lastPagesNewPerSecond;
   console.log(
     `Chromium: a reconnect bringing ${reconnectNew} new messages in each of ${reconnectChats} Chats stores ` +
