@@ -71,24 +71,39 @@ export async function fetchChatFromInfo(token: string, info: ChatInfo): Promise<
   };
 }
 
+/** Waits for every task, then fails with the first failure: none is left running behind a failure. */
+async function allOrFirstFailure(tasks: readonly Promise<void>[]): Promise<void> {
+  const results = await Promise.allSettled(tasks);
+  const failed = results.find((result) => result.status === 'rejected');
+  if (failed) {
+    const reason: unknown = failed.reason;
+    throw reason instanceof Error ? reason : new Error(String(reason), { cause: reason });
+  }
+}
+
 /**
  * Stores the fetched Chats in one transaction. Their avatars wait under temporary names until it has
  * committed and are then moved into the data directory (an existing file of the name is replaced).
+ * In the page each file operation is mostly a wait of a few milliseconds on the browser's file system, so
+ * the avatars are written together and moved together; moves to one name keep their order, so the last
+ * avatar of that name is the one kept.
  */
 export async function storeFetchedChats(chats: readonly FetchedChat[]): Promise<void> {
-  const staged: { from: string; to: string }[] = [];
+  const staged = chats.flatMap(({ avatars }) =>
+    avatars.map(({ uuid, bytes }) => ({ from: tempFilePath(uuidv4()), to: dataFilePath(uuid), bytes })),
+  );
   try {
-    for (const { avatars } of chats) {
-      for (const avatar of avatars) {
-        const from = tempFilePath(uuidv4());
-        staged.push({ from, to: dataFilePath(avatar.uuid) });
-        await files().writeFile(from, avatar.bytes);
-      }
-    }
+    await allOrFirstFailure(staged.map(({ from, bytes }) => files().writeFile(from, bytes)));
     await storeRestoredChats(chats);
   } catch (error) {
     await Promise.all(staged.map(({ from }) => files().delete(from)));
     throw error;
   }
-  for (const { from, to } of staged) await files().move(from, to);
+  const sourcesByName = new Map<string, string[]>();
+  for (const { from, to } of staged) sourcesByName.set(to, [...(sourcesByName.get(to) ?? []), from]);
+  await allOrFirstFailure(
+    [...sourcesByName].map(async ([to, sources]) => {
+      for (const from of sources) await files().move(from, to);
+    }),
+  );
 }
