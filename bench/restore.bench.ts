@@ -1,51 +1,117 @@
-// Restoring a backup of 50 Chats with 100 messages each on a fresh device, in Node against the local
-// server over real sockets and real SQLite: the product's own path (four requests per Chat, avatars
-// opened with the Chat's Key, then every Chat stored in one transaction with both history pages
-// decoded). Prints the total time and how it splits between the requests and the store. Goal: the store
-// takes no longer than the requests it follows, so the device is never what keeps the user waiting.
-import { parseChatInfoLine } from '../src/core/link/chat-texts';
-import { fetchChatFromInfo, storeFetchedChats, type FetchedChat } from '../src/core/link/chats-from-info';
+// Restoring a backup of 50 Chats with 100 messages each on a fresh device, against the local server over
+// real sockets: the product's own path (four requests per Chat, avatars opened with the Chat's Key, then
+// every Chat stored in one transaction with both history pages decoded). Prints the total time and how it
+// splits between the requests and the store, in headless Chromium on the end-to-end build served by the
+// same server (once as the shells run it, avatars kept as files, once as the web app, avatars kept in the
+// database), and in Node on better-sqlite3. Goal: the store takes no longer than the requests it follows,
+// so the device is never what keeps the user waiting. Every build of the program runs in a browser engine,
+// so the goal is the page's; Node runs only the tests, and its figure is printed beside it for comparison.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from '@playwright/test';
+import { build } from 'vite';
+import type { RestoreBenchHooks } from '../src/app/test-hooks/restore-bench';
 import { closeAppDatabase } from '../src/core/store/database';
+import type { PlatformName } from '../src/platform/name';
 import { accountChat } from '../src/test-support/account-chats';
 import { startFormDevice } from '../src/test-support/form-device';
 import { signUp, startTestServer } from '../src/test-support/link-server';
+import { measureRestore, type RestoreFigures } from '../src/test-support/restore-workload';
+import { chromiumArgs, findChromium } from '../scripts/find-chromium';
 import { checkGoal } from './goals';
 
 const chats = 50;
 const perChat = 100;
 
-export default async function restoreBench(): Promise<void> {
-  const server = await startTestServer();
-  try {
-    const account = await signUp(server);
-    const lines: string[] = [];
-    for (let i = 0; i < chats; i += 1) {
-      const texts = Array.from({ length: perChat }, (_, n) => `message ${n} of Chat ${i}`);
-      lines.push((await accountChat(server, account.token, { chatName: `Chat ${i}`, texts })).line);
-    }
-    await startFormDevice();
-    const started = performance.now();
-    const fetched: FetchedChat[] = [];
-    for (const line of lines) {
-      const info = parseChatInfoLine(line);
-      if (!info) throw new Error(`not a Chat information line: ${line}`);
-      fetched.push(await fetchChatFromInfo(account.token, info));
-    }
-    const fetchedAt = performance.now();
-    await storeFetchedChats(fetched);
-    const done = performance.now();
-    const requests = fetchedAt - started;
-    const store = done - fetchedAt;
-    console.log(
-      [
-        `restore of ${chats} Chats x ${perChat} messages: ${(done - started).toFixed(0)} ms in all`,
-        `  requests (GetChat, two avatars, FirstLastPageMessages per Chat): ${requests.toFixed(0)} ms`,
-        `  store (one transaction, pages decoded): ${store.toFixed(0)} ms, ratio to the requests ${(store / requests).toFixed(2)}`,
-        `  goal: the store takes no longer than the requests: ${checkGoal('restoring 50 Chats: the store takes no longer than the requests', `${(store / requests).toFixed(2)} x`, store <= requests)}`,
-      ].join('\n'),
+/** The page's platform branches: the shells keep the avatars as files, the web app in the database. */
+const pagePlatforms: { platform: PlatformName; where: string }[] = [
+  { platform: 'linux', where: 'Chromium, shells (avatars as files)' },
+  { platform: 'web', where: 'Chromium, web (avatars in the database)' },
+];
+
+function print(where: string, figures: RestoreFigures, withGoal: boolean): void {
+  const { requestsMs, storeMs } = figures;
+  const ratio = (storeMs / requestsMs).toFixed(2);
+  const lines = [
+    `${where}: ${(requestsMs + storeMs).toFixed(0)} ms in all`,
+    `  requests (GetChat, two avatars, FirstLastPageMessages per Chat): ${requestsMs.toFixed(0)} ms`,
+    `  store (one transaction, pages decoded): ${storeMs.toFixed(0)} ms, ratio to the requests ${ratio}`,
+  ];
+  if (withGoal) {
+    const met = checkGoal(
+      `${where}, restoring ${chats} Chats: the store takes no longer than the requests`,
+      `${ratio} x`,
+      storeMs <= requestsMs,
     );
-    await closeAppDatabase();
+    lines.push(`  goal: the store takes no longer than the requests: ${met}`);
+  }
+  console.log(lines.join('\n'));
+}
+
+async function inNode(token: string, lines: readonly string[]): Promise<RestoreFigures> {
+  const { platform } = await startFormDevice();
+  try {
+    return await measureRestore(token, lines);
   } finally {
-    await server.close();
+    await closeAppDatabase();
+    rmSync(platform.dataDir, { recursive: true, force: true });
+    rmSync(platform.tmpDir, { recursive: true, force: true });
+  }
+}
+
+/** A fresh device: a new browser profile on disk, the page at its sign-in, then the restore in it. */
+async function inChromium(
+  url: string,
+  platform: PlatformName,
+  token: string,
+  lines: readonly string[],
+): Promise<RestoreFigures> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('no Chromium to run the page figure in');
+  const profileDir = mkdtempSync(join(tmpdir(), 'qel-bench-profile-'));
+  const context = await chromium.launchPersistentContext(profileDir, {
+    executablePath,
+    args: chromiumArgs,
+    locale: 'en-US',
+  });
+  try {
+    const page = await context.newPage();
+    page.on('pageerror', (error) => console.error('page error:', error.message));
+    await page.goto(`${url}?platform=${platform}`);
+    // The start has opened the store and found no account: the restore has the page to itself.
+    await page.getByRole('button', { name: 'Get code' }).waitFor();
+    return await page.evaluate(([t, l]) => (window.qelTest.restoreBench as RestoreBenchHooks).restore(t, l), [
+      token,
+      lines,
+    ] as const);
+  } finally {
+    await context.close();
+    rmSync(profileDir, { recursive: true, force: true });
+  }
+}
+
+export default async function restoreBench(): Promise<void> {
+  const outDir = mkdtempSync(join(tmpdir(), 'qel-bench-dist-'));
+  try {
+    await build({ mode: 'e2e', logLevel: 'warn', build: { outDir, emptyOutDir: true, sourcemap: false } });
+    const server = await startTestServer({ distDir: outDir });
+    try {
+      const account = await signUp(server);
+      const lines: string[] = [];
+      for (let i = 0; i < chats; i += 1) {
+        const texts = Array.from({ length: perChat }, (_, n) => `message ${n} of Chat ${i}`);
+        lines.push((await accountChat(server, account.token, { chatName: `Chat ${i}`, texts })).line);
+      }
+      console.log(`restore of ${chats} Chats x ${perChat} messages on a fresh device`);
+      for (const { platform, where } of pagePlatforms) {
+        print(where, await inChromium(server.url, platform, account.token, lines), true);
+      }
+      print('Node, better-sqlite3', await inNode(account.token, lines), false);
+    } finally {
+      await server.close();
+    }
+  } finally {
+    rmSync(outDir, { recursive: true, force: true });
   }
 }

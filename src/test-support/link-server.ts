@@ -27,12 +27,16 @@ export interface TestServer {
 
 export { withTestSecret };
 
-/** Starts the local server on a free port and points the client's hosts at it. */
-export async function startTestServer(): Promise<TestServer> {
+/**
+ * Starts the local server on a free port and points the client's hosts at it; with `distDir`, the server
+ * also serves that client build, for a page on the same server.
+ */
+export async function startTestServer(options: { distDir?: string } = {}): Promise<TestServer> {
   const server = await startLocalServer({
     port: 0,
     testControl: true,
     testSecret: testSecret(),
+    distDir: options.distDir,
     log: () => undefined,
   });
   const url = server.url.replace(/\/$/, '');
