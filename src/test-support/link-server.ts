@@ -27,13 +27,17 @@ export interface TestServer {
 
 export { withTestSecret };
 
-/** Starts the local server on a free port and points the client's hosts at it. */
-export async function startTestServer(): Promise<TestServer> {
+/**
+ * Starts the local server on a free port and points the client's hosts at it; with `distDir` it also
+ * serves that client build.
+ */
+export async function startTestServer(options: { distDir?: string } = {}): Promise<TestServer> {
   const server = await startLocalServer({
     port: 0,
     testControl: true,
     testSecret: testSecret(),
     log: () => undefined,
+    ...options,
   });
   const url = server.url.replace(/\/$/, '');
   applySettings({
