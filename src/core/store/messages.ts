@@ -84,6 +84,8 @@ export async function insertMessageRows(messages: readonly MessageRow[]): Promis
     const known = new Set(found.flat());
     const stored: boolean[] = [];
     const writes: Promise<void>[] = [];
+    // The Chat's time is that of its last message stored, as one update per message would leave it.
+    const touched = new Map<string, number>();
     for (const message of messages) {
       const key = `${message.ChatUUID}\u0000${message.MessageUUID}`;
       stored.push(!known.has(key));
@@ -91,8 +93,9 @@ export async function insertMessageRows(messages: readonly MessageRow[]): Promis
       known.add(key);
       const table = messageTableName(message.ChatUUID);
       writes.push(tx.execute(insertStatement(table, storedKeys), valuesOf(message, storedKeys)));
-      writes.push(touchChat(tx, message.ChatUUID, message.CreatedAt));
+      touched.set(message.ChatUUID, message.CreatedAt);
     }
+    for (const [chatUuid, createdAt] of touched) writes.push(touchChat(tx, chatUuid, createdAt));
     await Promise.all(writes);
     return stored;
   });
@@ -100,30 +103,60 @@ export async function insertMessageRows(messages: readonly MessageRow[]): Promis
 
 interface WaitingMessage {
   message: MessageRow;
+  othersComing: boolean;
   resolve: (stored: boolean) => void;
   reject: (error: unknown) => void;
 }
 
-/** Messages handed to `storeMessageRow` while a write of earlier ones runs. */
+/**
+ * How long a write of `storeMessageRow` may wait for the messages that its callers know to be on their
+ * way: at most this long after the start of the previous write, about one frame of the screen (which
+ * shows no more than one change per frame anyway). A commit costs about the same for one row as for a
+ * hundred (the file is flushed either way), so a stream of messages (the echoes of a long send, a burst
+ * of frames) shares its transactions even where the engine blocks while it writes.
+ */
+export const storeWriteSpacingMs = 16;
+
+/** Messages handed to `storeMessageRow` while a write of earlier ones runs or waits. */
 let waiting: WaitingMessage[] = [];
 let writing = false;
+let lastWriteStart = -Infinity;
+
+export interface StoreOptions {
+  /**
+   * Other messages are known to be on their way here (frames still being opened, echoes of own
+   * messages still due): the write may wait for them (see `storeWriteSpacingMs`).
+   */
+  othersComing?: boolean;
+}
 
 /**
  * Stores one message as `insertMessageRow` does, together with the others handed over while a write
- * runs: messages that arrive together share one transaction, in the order they were handed over. A
- * batch that fails is written again one message at a time, so only the failing message fails.
+ * runs or waits for them: messages that arrive together share one transaction, in the order they were
+ * handed over. A batch that fails is written again one message at a time, so only the failing message
+ * fails. Without `othersComing` the write never waits.
  */
-export function storeMessageRow(message: MessageRow): Promise<boolean> {
+export function storeMessageRow(message: MessageRow, options: StoreOptions = {}): Promise<boolean> {
   return new Promise<boolean>((resolve, reject) => {
-    waiting.push({ message, resolve, reject });
+    waiting.push({ message, othersComing: options.othersComing === true, resolve, reject });
     if (!writing) void writeWaiting();
   });
+}
+
+/** Resolves when the next write may start: at once unless others are coming and the last began lately. */
+function writeTurn(): Promise<void> | null {
+  if (!waiting.some((entry) => entry.othersComing)) return null;
+  const wait = lastWriteStart + storeWriteSpacingMs - performance.now();
+  return wait > 0 ? new Promise((resolve) => setTimeout(resolve, wait)) : null;
 }
 
 async function writeWaiting(): Promise<void> {
   writing = true;
   try {
     while (waiting.length > 0) {
+      const turn = writeTurn();
+      if (turn) await turn;
+      lastWriteStart = performance.now();
       const batch = waiting;
       waiting = [];
       const results = await insertMessageRows(batch.map((entry) => entry.message)).catch(() => null);

@@ -73,7 +73,9 @@ async function confirmEcho(state: ChatPaneState, messageUuid: string): Promise<v
   const pending = state.pendingMessages.find((message) => message.MessageUUID === messageUuid);
   if (!pending) return;
   if (platformName() !== 'web') await copyPickedFiles(pending);
-  await storeMessageRow(pending);
+  // The echoes of own messages sent after this one are due: they may share its transaction.
+  const othersComing = state.pendingMessages.some((other) => other !== pending && other._sending === 0);
+  await storeMessageRow(pending, { othersComing });
   cancelSendTimer(pending);
   delete pending._sending;
   delete pending._timer;
