@@ -7,7 +7,8 @@ import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { build, preview } from 'vite';
 import { findChromium } from '../scripts/find-chromium';
-import { startTestServer, type TestServer } from '../src/test-support/link-server';
+import type { LinkHooks } from '../src/app/test-hooks/link';
+import { startTestServer, withTestSecret, type TestServer } from '../src/test-support/link-server';
 
 /** Builds the end-to-end client into a fresh folder and hands it to `run`; the folder goes afterwards. */
 async function withE2eBuild<R>(run: (outDir: string) => Promise<R>): Promise<R> {
@@ -94,4 +95,23 @@ export async function withServedBenchPage<R>(
       await server.close();
     }
   });
+}
+
+/**
+ * Signs a new account in through the page's own sign-in page and waits until the home state listens on
+ * the main websocket; the account's token.
+ */
+export async function signInOnPage(page: Page, server: TestServer, email: string): Promise<string> {
+  await page.getByLabel('Email').fill(email);
+  await page.getByRole('button', { name: 'Get code' }).click();
+  await page.getByLabel('Code').waitFor();
+  const code = await (
+    await fetch(`${server.url}/_test/code?Email=${encodeURIComponent(email)}`, withTestSecret())
+  ).text();
+  await page.getByLabel('Code').fill(code);
+  await page.getByRole('button', { name: 'Signin/Signup' }).click();
+  await page.waitForFunction(() => (window.qelTest.link as LinkHooks | undefined)?.listening() === true);
+  const { token } = await callHook<ReturnType<LinkHooks['account']>>(page, 'link', 'account');
+  if (!token) throw new Error('the page did not sign in');
+  return token;
 }

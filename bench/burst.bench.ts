@@ -4,10 +4,7 @@
 // from the first write until the server has the last acknowledgement, which the page writes only once
 // the row is stored. Reference in the same run: the same burst to a bare websocket in the same page
 // that acknowledges each envelope at once, without opening or storing it. Goal: >= 5,000 messages/s.
-import type { Page } from '@playwright/test';
 import { v4 as uuidv4 } from 'uuid';
-import type { BurstHooks } from '../src/app/test-hooks/burst';
-import type { LinkHooks } from '../src/app/test-hooks/link';
 import {
   Member,
   createServerChat,
@@ -15,11 +12,10 @@ import {
   joinServerChat,
   signUp,
   until,
-  withTestSecret,
   type ServerChat,
   type TestServer,
 } from '../src/test-support/link-server';
-import { callHook, withServedBenchPage } from './bench-page';
+import { callHook, signInOnPage, withServedBenchPage } from './bench-page';
 import { checkGoal } from './goals';
 
 const count = 1000;
@@ -27,22 +23,6 @@ const rounds = 7;
 /** After each burst the page draws and scrolls to the newest message; the next burst waits for that. */
 const settleMs = 600;
 const goalRate = 5000;
-
-/** Signs a new account in through the page's own sign-in page; its token. */
-async function signInOnPage(page: Page, server: TestServer, email: string): Promise<string> {
-  await page.getByLabel('Email').fill(email);
-  await page.getByRole('button', { name: 'Get code' }).click();
-  await page.getByLabel('Code').waitFor();
-  const code = await (
-    await fetch(`${server.url}/_test/code?Email=${encodeURIComponent(email)}`, withTestSecret())
-  ).text();
-  await page.getByLabel('Code').fill(code);
-  await page.getByRole('button', { name: 'Signin/Signup' }).click();
-  await page.waitForFunction(() => (window.qelTest.burst as BurstHooks | undefined)?.listening() === true);
-  const { token } = await callHook<ReturnType<LinkHooks['account']>>(page, 'link', 'account');
-  if (!token) throw new Error('the page did not sign in');
-  return token;
-}
 
 /**
  * Writes `count` sealed envelopes of `member` at once and resolves with the milliseconds from the first

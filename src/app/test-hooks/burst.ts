@@ -5,18 +5,11 @@ import { messageAckText } from '../../core/crypto/envelope';
 import { messageSocketUrl } from '../../core/link/message-socket';
 import { openedAppDatabase } from '../../core/store/database';
 import { messageTableName } from '../../core/store/schema';
-import { liveHomeState } from '../../ui/home/home-page';
 import type { TestHooks } from '../test-hooks';
 
 let bare: WebSocket | null = null;
 
 export const burstHooks = {
-  /** Whether the home page has connected the main socket and synced its history. */
-  listening(): boolean {
-    const home = liveHomeState();
-    return home !== undefined && home.messageSocket !== null && !home.isSyncing;
-  },
-
   async storedCount(chatUuid: string): Promise<number> {
     const rows = await openedAppDatabase().query(`select count(*) as n from ${messageTableName(chatUuid)}`);
     return Number(rows[0]?.n ?? 0);
