@@ -98,9 +98,18 @@ function isKind(kind: string): kind is (typeof messageKinds)[number] {
 const encoder = new TextEncoder();
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
+/** The two lowercase digits of every byte value. */
+const hexPairs = Array.from({ length: 256 }, (_, byte) => byte.toString(16).padStart(2, '0'));
+
+/** The value of each character code below 128 as a hexadecimal digit of either case; -1 for the others. */
+const digitValues = Int8Array.from({ length: 128 }, (_, code) => {
+  const char = String.fromCharCode(code);
+  return /[0-9a-fA-F]/.test(char) ? Number.parseInt(char, 16) : -1;
+});
+
 export function bytesToHex(bytes: Uint8Array): string {
   let text = '';
-  for (const byte of bytes) text += byte.toString(16).padStart(2, '0');
+  for (const byte of bytes) text += hexPairs[byte] as string;
   return text;
 }
 
@@ -108,18 +117,16 @@ export function bytesToHex(bytes: Uint8Array): string {
 export function hexToBytes(text: string): Uint8Array {
   if (text.length % 2 !== 0)
     throw new Error(`FormatException: odd length of hexadecimal text (${text.length})`);
-  if (!/^[0-9a-fA-F]*$/.test(text)) throw new Error('FormatException: not a hexadecimal text');
   const bytes = new Uint8Array(text.length / 2);
-  // Character codes rather than parseInt of two-letter slices: received pages decode thousands of these.
+  // Character codes through a table rather than parseInt of two-letter slices or a pattern first:
+  // received pages and bursts of frames decode thousands of these.
   for (let i = 0; i < bytes.length; i += 1) {
-    bytes[i] = hexDigit(text.charCodeAt(i * 2)) * 16 + hexDigit(text.charCodeAt(i * 2 + 1));
+    const high = digitValues[text.charCodeAt(i * 2)] ?? -1;
+    const low = digitValues[text.charCodeAt(i * 2 + 1)] ?? -1;
+    if (high < 0 || low < 0) throw new Error('FormatException: not a hexadecimal text');
+    bytes[i] = high * 16 + low;
   }
   return bytes;
-}
-
-/** The value of a digit already known to be hexadecimal. */
-function hexDigit(code: number): number {
-  return code <= 57 ? code - 48 : (code | 32) - 87;
 }
 
 function payloadJson(message: OutgoingMessage): string {
