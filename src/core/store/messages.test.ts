@@ -29,13 +29,18 @@ function messageAt(seconds: number): MessageRow {
   };
 }
 
-/** Counts the transactions the database runs from now on. */
+/** Counts the transactions the database runs from now on, with a body or of fixed statements. */
 function countTransactions(database: AppDatabase): () => number {
   let count = 0;
-  const run = database.transaction.bind(database);
+  const withBody = database.transaction.bind(database);
+  const fixed = database.atomically.bind(database);
   database.transaction = (body) => {
     count += 1;
-    return run(body);
+    return withBody(body);
+  };
+  database.atomically = (statements) => {
+    count += 1;
+    return fixed(statements);
   };
   return () => count;
 }

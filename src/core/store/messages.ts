@@ -3,7 +3,7 @@
 import { payloadKeys } from '../crypto/envelope';
 import type { MessageRow } from '../types';
 import { touchChat } from './chats';
-import { openedAppDatabase } from './database';
+import { openedAppDatabase, type Statement } from './database';
 import { deleteDiscontinueMark } from './gap-marks';
 import { messageTableName } from './schema';
 import { insertStatement, valuesOf } from './sql-rows';
@@ -61,44 +61,27 @@ export async function insertMessageRow(message: MessageRow): Promise<boolean> {
 
 /**
  * `insertMessageRow` for several messages in one transaction, in order: each is stored unless its
- * MessageUUID is in its table already (or earlier in the list). True for each message stored. What is
- * stored is asked once per Chat, and the inserts are issued together.
+ * MessageUUID is in its table already (or earlier in the list). True for each message stored. The
+ * statements are known in advance (an insert that does nothing on a taken MessageUUID and returns the
+ * MessageUUID it stored, then the Chat's time when it stored one), so the whole list reaches the database
+ * worker at once.
  */
 export async function insertMessageRows(messages: readonly MessageRow[]): Promise<boolean[]> {
-  const byChat = new Map<string, string[]>();
+  const statements: Statement[] = [];
   for (const message of messages) {
-    const uuids = byChat.get(message.ChatUUID) ?? [];
-    uuids.push(message.MessageUUID);
-    byChat.set(message.ChatUUID, uuids);
+    const table = messageTableName(message.ChatUUID);
+    statements.push({
+      sql: `${insertStatement(table, storedKeys)} on conflict(MessageUUID) do nothing returning MessageUUID`,
+      params: valuesOf(message, storedKeys),
+    });
+    // changes() counts the rows of the insert just before: a message already there leaves the time.
+    statements.push({
+      sql: 'update Chat set UpdatedAt=? where ChatUUID=? and changes()=1',
+      params: [message.CreatedAt, message.ChatUUID],
+    });
   }
-  return openedAppDatabase().transaction(async (tx) => {
-    const found = await Promise.all(
-      [...byChat].map(async ([chatUuid, uuids]) => {
-        const rows = await tx.query(
-          `select MessageUUID from ${messageTableName(chatUuid)} where MessageUUID in (select value from json_each(?))`,
-          [JSON.stringify(uuids)],
-        );
-        return rows.map((row) => `${chatUuid}\u0000${String(row.MessageUUID)}`);
-      }),
-    );
-    const known = new Set(found.flat());
-    const stored: boolean[] = [];
-    const writes: Promise<void>[] = [];
-    // The Chat's time is that of its last message stored, as one update per message would leave it.
-    const touched = new Map<string, number>();
-    for (const message of messages) {
-      const key = `${message.ChatUUID}\u0000${message.MessageUUID}`;
-      stored.push(!known.has(key));
-      if (known.has(key)) continue;
-      known.add(key);
-      const table = messageTableName(message.ChatUUID);
-      writes.push(tx.execute(insertStatement(table, storedKeys), valuesOf(message, storedKeys)));
-      touched.set(message.ChatUUID, message.CreatedAt);
-    }
-    for (const [chatUuid, createdAt] of touched) writes.push(touchChat(tx, chatUuid, createdAt));
-    await Promise.all(writes);
-    return stored;
-  });
+  const results = await openedAppDatabase().atomically(statements);
+  return messages.map((_message, index) => (results[index * 2]?.length ?? 0) > 0);
 }
 
 interface WaitingMessage {
