@@ -15,7 +15,7 @@ import {
   Toolbar,
   Typography,
 } from '@mui/material';
-import { Fragment, useEffect, useState, useSyncExternalStore } from 'react';
+import { Fragment, memo, useEffect, useState, useSyncExternalStore } from 'react';
 import { isPhone } from '../../platform/name';
 import { usePageState } from '../common/use-page-state';
 import { ChatPaneState, type ChatPaneInputs } from './chat-pane-state';
@@ -199,7 +199,7 @@ function setClosePage(state: ChatPaneState, close: (() => void) | null): void {
   state.closePage = close;
 }
 
-export function ChatPane(props: ChatPaneProps) {
+function FramedChatPane(props: ChatPaneProps) {
   const state = usePaneState(props);
   const onClose = props.onClose;
   useEffect(() => setClosePage(state, onClose ?? null), [state, onClose]);
@@ -214,3 +214,15 @@ export function ChatPane(props: ChatPaneProps) {
   }
   return <PhoneFrame state={state} onClose={props.onClose} />;
 }
+
+/**
+ * The pane draws from its own state, which keeps the inputs it was opened with and redraws on its own;
+ * the page around it (whose list redraws with every new message) redraws it only when its frame changes.
+ */
+export const ChatPane = memo(
+  FramedChatPane,
+  (before, after) =>
+    before.onClose === after.onClose &&
+    before.embedded === after.embedded &&
+    before.initialState === after.initialState,
+);
