@@ -73,16 +73,43 @@ function usePaneState(props: ChatPaneProps): ChatPaneState {
   return state;
 }
 
+/** What the composer row and its panels draw from the pane's state, besides their own controllers. */
+interface ComposerDrawn {
+  state: ChatPaneState;
+  isSyncing: boolean;
+  emojiShown: boolean;
+  stickersShown: boolean;
+  stickers: ChatPaneState['stickers'];
+  addingStickers: boolean;
+}
+
+/**
+ * The composer row and its panels redraw when what they show changes, not with every redraw of the
+ * pane: a burst of messages redraws the list alone. The text field follows its own controller.
+ */
+const ComposerRow = memo(function ComposerRow({ state, emojiShown, stickersShown }: ComposerDrawn) {
+  return (
+    <Box>
+      <Composer state={state} />
+      <EmojiPanel state={state} shown={emojiShown} />
+      <StickerTray state={state} shown={stickersShown} />
+    </Box>
+  );
+});
+
 function ChatBody({ state }: { state: ChatPaneState }) {
   const screenHeight = useScreenHeight();
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
       <MessageList state={state} screenHeight={screenHeight} />
-      <Box>
-        <Composer state={state} />
-        <EmojiPanel state={state} shown={state.emojiShown} />
-        <StickerTray state={state} shown={state.stickersShown} />
-      </Box>
+      <ComposerRow
+        state={state}
+        isSyncing={state.isSyncing}
+        emojiShown={state.emojiShown}
+        stickersShown={state.stickersShown}
+        stickers={state.stickers}
+        addingStickers={state.addingStickers}
+      />
     </Box>
   );
 }
