@@ -1,7 +1,8 @@
 // Sealing and opening 64 MiB as 524288-byte blocks with encryptForChat / decryptForChat and as the upload
 // seals (four blocks ahead, parts unjoined), against node:crypto AES-256-GCM of the same blocks in the same
-// run; and in headless Chromium the upload's sealing against plain WebCrypto AES-GCM. Goals: the upload's
-// sealing at least 0.5 of node:crypto in Node, at least 0.9 of plain WebCrypto in Chromium.
+// run; and in headless Chromium the upload's sealing against plain WebCrypto AES-GCM (rounds of the two back
+// to back, each first in every other round, both keeping their results; the best of each). Goals: the
+// upload's sealing at least 0.5 of node:crypto in Node, at least 0.9 of plain WebCrypto in Chromium.
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { chunkPlainSize, uploadChunkListener } from '../src/core/crypto/chunked-file';
 import { decryptForChat, encryptForChat } from '../src/core/crypto/seal';
@@ -13,6 +14,8 @@ import { checkGoal } from './goals';
 
 const totalBytes = 64 * 1024 * 1024;
 const rounds = 5;
+/** Rounds in the page, where a round takes a twentieth of a second and the figures scatter more. */
+const pageRounds = 9;
 const inFlight = 4;
 const key = '3f1c5a5e-8d0b-4c71-9a53-0e3f6f1e2b77';
 const chat = '0195f3a2-1c2d-7e4f-8a9b-0c1d2e3f4a5b';
@@ -135,11 +138,11 @@ export default async function sealBench(): Promise<void> {
 
   const page = await inBenchPage<Awaited<ReturnType<SealBenchHooks['measureSeal']>>>('seal', 'measureSeal', [
     totalBytes / 1024 / 1024,
-    rounds,
+    pageRounds,
   ]);
   const pageRatio = page.webCryptoMs / page.sealMs;
   console.log(
-    `Chromium: the upload's sealing ${mbPerSecond(page.sealMs).toFixed(0)} MB/s, plain WebCrypto AES-GCM ` +
+    `Chromium, best of ${pageRounds} rounds: the upload's sealing ${mbPerSecond(page.sealMs).toFixed(0)} MB/s, plain WebCrypto AES-GCM ` +
       `${mbPerSecond(page.webCryptoMs).toFixed(0)} MB/s, ratio ${pageRatio.toFixed(2)} ` +
       `(goal >= 0.9: ${checkGoal("Chromium: the upload's sealing >= 0.9 of plain WebCrypto", pageRatio.toFixed(2), pageRatio >= 0.9)}); ` +
       `with the body assembled in the blob store ${mbPerSecond(page.bodyMs).toFixed(0)} MB/s`,

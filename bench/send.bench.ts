@@ -2,7 +2,9 @@
 // sealing, the main websocket, the server's echo, the pane storing each confirmed message), in Node
 // against the local server over real sockets and real SQLite. Prints the messages per second that reach
 // their echo and the peak number of armed send timers, against a reference in the same run: the same
-// number of envelopes sealed and written by a bare socket client that only counts the echoes.
+// number of envelopes sealed and written by a bare socket client that only counts the echoes. Then the
+// same in headless Chromium: a pane of the signed-in app page sends through the app's main socket and
+// stores in the sqlite-wasm worker, against a bare socket in the same page.
 import { v4 as uuidv4, v7 as uuidv7 } from 'uuid';
 import WebSocket from 'ws';
 import { checkGoal } from './goals';
@@ -14,14 +16,61 @@ import { setErrorSink } from '../src/core/report';
 import { closeAppDatabase } from '../src/core/store/database';
 import { nowSeconds } from '../src/platform/clock';
 import { addDeviceChat } from '../src/test-support/link-device';
-import { createServerChat, signUp, startTestServer, until } from '../src/test-support/link-server';
+import {
+  createServerChat,
+  freshEmail,
+  signUp,
+  startTestServer,
+  until,
+} from '../src/test-support/link-server';
 import { openFreshStore } from '../src/test-support/store';
 import { paneInputs } from '../src/test-support/chat-pane';
 import { loadChatPage } from '../src/ui/conversation/chat-pane-loader';
 import { ChatPaneState } from '../src/ui/conversation/chat-pane-state';
 import { sendPaneOf } from '../src/ui/conversation/composer-actions';
+import type { SendBenchHooks } from '../src/app/test-hooks/send-bench';
+import { callHook, signInOnPage, withServedBenchPage } from './bench-page';
 
 const count = 1000;
+const pageRounds = 3;
+const rate = (ms: number) => count / (ms / 1000);
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+}
+
+/** The same figures in the app page: rounds alternate between the pane and the bare socket. */
+async function inChromium(): Promise<void> {
+  await withServedBenchPage('/?platform=linux', async (page, server) => {
+    const token = await signInOnPage(page, server, freshEmail('sender'));
+    const chat = await createServerChat(server, token);
+    await callHook(page, 'link', 'addChat', [{ ...chat, Key: uuidv4(), ChatName: 'Send', Name: 'Alice' }]);
+    const pipelineMs: number[] = [];
+    const referenceMs: number[] = [];
+    let peak = 0;
+    for (let round = 0; round < pageRounds; round += 1) {
+      referenceMs.push(await callHook<number>(page, 'sendBench', 'reference', [chat.ChatUUID, count]));
+      const sent = await callHook<Awaited<ReturnType<SendBenchHooks['pipeline']>>>(
+        page,
+        'sendBench',
+        'pipeline',
+        [chat.ChatUUID, count],
+      );
+      pipelineMs.push(sent.ms);
+      peak = Math.max(peak, sent.peakTimers);
+    }
+    const list = (values: number[]) => values.map((ms) => rate(ms).toFixed(0)).join(', ');
+    const ratio = median(referenceMs) / median(pipelineMs);
+    console.log(`Chromium, ${pageRounds} rounds: pipeline ${list(pipelineMs)} messages/s reach their echo`);
+    console.log(`Chromium reference (bare socket, seal + write + echo): ${list(referenceMs)} messages/s`);
+    console.log(
+      `Chromium: ratio of the medians ${ratio.toFixed(2)} ` +
+        `(goal >= 0.6: ${checkGoal('Chromium: sending 1,000 texts from a pane reaches >= 0.6 of a bare socket', ratio.toFixed(2), ratio >= 0.6)}); ` +
+        `peak pending send timers ${peak}`,
+    );
+  });
+}
 
 /** Seals and writes `count` envelopes on a bare socket and resolves when every echo has come back. */
 async function referenceRun(
@@ -103,7 +152,6 @@ export default async function sendBench(): Promise<void> {
     const peak = peakSendTimers();
     await endMessageConnection(home);
 
-    const rate = (ms: number) => count / (ms / 1000);
     console.log(`messages sent: ${count}; all written after ${sentMs.toFixed(0)} ms`);
     console.log(
       `pipeline: ${rate(echoedMs).toFixed(0)} messages/s reach their echo (${echoedMs.toFixed(0)} ms)`,
@@ -112,11 +160,12 @@ export default async function sendBench(): Promise<void> {
     const ratio = referenceMs / echoedMs;
     console.log(
       `ratio pipeline / reference: ${ratio.toFixed(2)} ` +
-        `(goal >= 0.6: ${checkGoal('sending 1,000 texts from a pane reaches >= 0.6 of a bare socket', ratio.toFixed(2), ratio >= 0.6)})`,
+        `(goal >= 0.6: ${checkGoal('Node: sending 1,000 texts from a pane reaches >= 0.6 of a bare socket', ratio.toFixed(2), ratio >= 0.6)})`,
     );
     console.log(`peak pending send timers: ${peak} (pending messages left: ${state.pendingMessages.length})`);
   } finally {
     await closeAppDatabase();
     await server.close();
   }
+  await inChromium();
 }

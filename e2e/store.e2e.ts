@@ -67,6 +67,7 @@ test('the page migrates its database in the worker, stores a Chat with history a
     },
   ]);
   expect(await call(page, 'failingTransaction', 'markdown')).toContain('UNIQUE constraint failed');
+  expect(await call(page, 'failingAtomically', 'markdown')).toContain('UNIQUE constraint failed');
   expect(await call(page, 'query', 'select * from Setting')).toEqual([]);
 
   const { chatUuid, first } = await call(page, 'addChatWithTimes', [0, 100, 500], [1000, 1100]);

@@ -4,12 +4,24 @@ export type SqlValue = string | number | null | Uint8Array;
 /** A result row: keys are the column names, blobs are Uint8Array. */
 export type Row = Record<string, SqlValue>;
 
+/** One statement with positional "?" parameters. */
+export interface Statement {
+  sql: string;
+  params: SqlValue[];
+}
+
 /** One open database file. Statements run strictly in the order they are issued. */
 export interface DatabaseConnection {
   /** Runs one statement with positional "?" parameters and returns its rows (none for a write). */
   query(sql: string, params: SqlValue[]): Promise<Row[]>;
   /** Runs one statement with positional "?" parameters. */
   execute(sql: string, params: SqlValue[]): Promise<void>;
+  /**
+   * Runs the statements in order as one transaction, committed only when every one of them succeeded
+   * and rolled back otherwise: the rows of each, or the first failure. In the page the whole list
+   * crosses to the database worker once.
+   */
+  atomically(statements: Statement[]): Promise<Row[][]>;
   close(): Promise<void>;
 }
 

@@ -49,6 +49,11 @@ export const linkHooks = {
     const state = home();
     return { email: state.accountEmail, token: state.authToken, device: state.deviceUuid };
   },
+  /** Whether the home state has connected the main websocket and synced its history. */
+  listening(): boolean {
+    const state = liveHomeState();
+    return state !== undefined && state.messageSocket !== null && !state.isSyncing;
+  },
   /** Stores a Chat with no history and reloads the list, as the Create and Join pages will. */
   async addChat(chat: DeviceChatInput): Promise<void> {
     await addChatWithHistory(

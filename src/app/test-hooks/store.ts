@@ -97,6 +97,18 @@ export const storeHooks = {
       return error instanceof Error ? error.message : String(error);
     }
   },
+  /** The same as one list of statements known in advance: gives the failure's text. */
+  async failingAtomically(key: string): Promise<string> {
+    try {
+      await openedAppDatabase().atomically([
+        { sql: 'insert into Setting(K, V) values(?,?)', params: [key, 'first'] },
+        { sql: 'insert into Setting(K, V) values(?,?)', params: [key, 'second'] },
+      ]);
+      return 'committed';
+    } catch (error) {
+      return error instanceof Error ? error.message : String(error);
+    }
+  },
   async insertBytesMessage(chatUuid: string, bytes: number[], createdAt: number): Promise<boolean> {
     const message: MessageRow = {
       MessageUUID: v7({ msecs: createdAt * 1000 }),

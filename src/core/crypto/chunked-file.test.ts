@@ -105,7 +105,7 @@ describe('uploadChunkListener', () => {
     expect(closes).toBe(1);
   });
 
-  it('seals several blocks ahead yet hands on parts in file order, whole pieces and split ones alike', async () => {
+  it('seals several blocks ahead, each under a nonce of its own, yet hands on parts in file order, whole pieces and split ones alike', async () => {
     const plain = new Uint8Array(randomBytes(9 * chunkPlainSize + 11));
     const written: Uint8Array[] = [];
     let closes = 0;
@@ -123,6 +123,7 @@ describe('uploadChunkListener', () => {
       11 + 28,
     ]);
     expect(Buffer.concat(written.map((block) => nodeOpen(block))).equals(plain)).toBe(true);
+    expect(new Set(written.map((block) => Buffer.from(block.subarray(0, 12)).toString('hex'))).size).toBe(10);
     expect(closes).toBe(1);
   });
 

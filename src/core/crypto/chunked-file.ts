@@ -9,7 +9,15 @@ import { appHttpClient, normaliseFetchError, withQuery } from '../../platform/ht
 import { hostUrl, settings } from '../../platform/settings';
 import { putBlob } from '../../platform/upload';
 import { isUuidText } from '../uuid-text';
-import { decryptForChat, encryptForChatParts, joinSealedParts, sealOverhead, type SealedParts } from './seal';
+import {
+  decryptForChat,
+  joinSealedParts,
+  prepareSeal,
+  sealOverhead,
+  sealPrepared,
+  type PreparedSeal,
+  type SealedParts,
+} from './seal';
 
 export const chunkPlainSize = 524_288;
 export const chunkCipherSize = chunkPlainSize + sealOverhead;
@@ -64,16 +72,28 @@ export function uploadChunkListener(
   // Pieces handed over before the previous one is done wait their turn, so blocks leave in file order.
   let queue: Promise<void> = Promise.resolve();
 
+  // The keys of the next blocks, derived ahead of them: never more than the blocks still to come.
+  const prepared: PreparedSeal[] = [];
+  const prepareAhead = () => {
+    const blocksLeft = Math.ceil((plainSize - sealed) / chunkPlainSize);
+    while (prepared.length < Math.min(sealAhead, blocksLeft)) {
+      prepared.push(prepareSeal(identity.key, identity.chatUuid, identity.userUuid));
+    }
+  };
+  prepareAhead();
+
   const handOn = (parts: SealedParts) => {
     if (sink.writeParts) sink.writeParts(parts);
     else sink.write(joinSealedParts(parts));
   };
   const seal = async (bytes: Uint8Array) => {
-    const parts = encryptForChatParts(identity.key, identity.chatUuid, identity.userUuid, bytes);
+    const next = prepared.shift() ?? prepareSeal(identity.key, identity.chatUuid, identity.userUuid);
+    const parts = sealPrepared(next, bytes);
     // A failure is met when its turn comes; until then it must not count as unhandled.
     parts.catch(() => undefined);
     sealing.push(parts);
     sealed += bytes.length;
+    prepareAhead();
     while (sealing.length >= sealAhead) handOn(await (sealing.shift() as Promise<SealedParts>));
   };
   const drain = async () => {

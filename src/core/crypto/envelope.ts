@@ -98,21 +98,19 @@ function isKind(kind: string): kind is (typeof messageKinds)[number] {
 const encoder = new TextEncoder();
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
+/** The two lowercase digits of every byte value. */
+const hexPairs = Array.from({ length: 256 }, (_, byte) => byte.toString(16).padStart(2, '0'));
+
+/** The value of each character code below 128 as a hexadecimal digit of either case; -1 for the others. */
+const digitValues = Int8Array.from({ length: 128 }, (_, code) => {
+  const char = String.fromCharCode(code);
+  return /[0-9a-fA-F]/.test(char) ? Number.parseInt(char, 16) : -1;
+});
+
 export function bytesToHex(bytes: Uint8Array): string {
   let text = '';
-  for (const byte of bytes) text += byte.toString(16).padStart(2, '0');
+  for (const byte of bytes) text += hexPairs[byte] as string;
   return text;
-}
-
-/** Each ASCII code's digit value, -1 for a code that is no hexadecimal digit. */
-const hexValues = new Int8Array(128).fill(-1);
-for (const [first, last, value] of [
-  ['0', '9', 0],
-  ['a', 'f', 10],
-  ['A', 'F', 10],
-] as const) {
-  for (let code = first.charCodeAt(0); code <= last.charCodeAt(0); code += 1)
-    hexValues[code] = value + code - first.charCodeAt(0);
 }
 
 /** The engine's own decoder where it has one: received pages decode thousands of these. */
@@ -131,9 +129,11 @@ export function hexToBytes(text: string): Uint8Array {
     }
   }
   const bytes = new Uint8Array(text.length / 2);
+  // Character codes through a table rather than parseInt of two-letter slices or a pattern first:
+  // received pages and bursts of frames decode thousands of these.
   for (let i = 0; i < bytes.length; i += 1) {
-    const high = hexValues[text.charCodeAt(i * 2)] ?? -1;
-    const low = hexValues[text.charCodeAt(i * 2 + 1)] ?? -1;
+    const high = digitValues[text.charCodeAt(i * 2)] ?? -1;
+    const low = digitValues[text.charCodeAt(i * 2 + 1)] ?? -1;
     if (high < 0 || low < 0) throw notHex();
     bytes[i] = high * 16 + low;
   }

@@ -110,8 +110,36 @@ export function encryptForChatParts(
   userUuid: string,
   plain: Uint8Array,
 ): Promise<SealedParts> {
+  return sealPrepared(prepareSeal(key, chatUuid, userUuid), plain);
+}
+
+/** A fresh nonce and the key being derived for it, ready before the bytes it will seal are at hand. */
+export interface PreparedSeal {
+  nonce: Uint8Array<ArrayBuffer>;
+  aesKey: Promise<CryptoKey>;
+}
+
+/**
+ * Starts a seal's key derivation ahead of its bytes. A stream of blocks (an upload) keeps a few ready, so
+ * that each block's encryption is handed to the crypto thread at once rather than queued behind the
+ * derivation of its own key, which waits behind the blocks still being encrypted. Each is used once.
+ */
+export function prepareSeal(key: string, chatUuid: string, userUuid: string): PreparedSeal {
   const nonce = globalThis.crypto.getRandomValues(new Uint8Array(nonceLength));
-  return sealPartsWithNonce(key, chatUuid, userUuid, plain, nonce);
+  const aesKey = derivedKey(key, chatUuid, userUuid, nonce, 'encrypt');
+  // A failure is met by the seal that uses it; until then it must not count as unhandled.
+  aesKey.catch(() => undefined);
+  return { nonce, aesKey };
+}
+
+/** Seals `plain` as `encryptForChatParts` does, with a prepared nonce and key. */
+export async function sealPrepared(prepared: PreparedSeal, plain: Uint8Array): Promise<SealedParts> {
+  const sealed = await subtle().encrypt(
+    { name: 'AES-GCM', iv: prepared.nonce, tagLength: tagLength * 8 },
+    await prepared.aesKey,
+    bufferView(plain),
+  );
+  return { nonce: prepared.nonce, sealed };
 }
 
 /** Seals `plain` for the Chat under the sender's UserUUID, with a fresh random nonce. */

@@ -216,6 +216,30 @@ describe('handleIncomingFrame', () => {
     expect(seenAtAck?.posted).toBe(1);
   });
 
+  it('stores a burst of frames in a few transactions and frames one after another each at once, in order', async () => {
+    const database = openedAppDatabase();
+    let transactions = 0;
+    const fixed = database.atomically.bind(database);
+    database.atomically = (statements) => {
+      transactions += 1;
+      return fixed(statements);
+    };
+    const burst = await Promise.all(Array.from({ length: 30 }, () => frameOf(chatNamed('a'))));
+    const written: string[] = [];
+    await Promise.all(burst.map((frame) => handleIncomingFrame(home, frame, (text) => written.push(text))));
+    expect(transactions).toBeLessThanOrEqual(3);
+    const uuids = burst.map((frame) => (JSON.parse(frame) as { MessageUUID: string }).MessageUUID);
+    expect(written).toEqual(uuids.map((uuid) => JSON.stringify({ MessageUUID: uuid })));
+    // Frames handled one after another (each awaited) are written at once, one transaction each.
+    transactions = 0;
+    for (const frame of await Promise.all([1, 2, 3].map(() => frameOf(chatNamed('a'))))) await deliver(frame);
+    expect(transactions).toBe(3);
+    const rows = await database.query(
+      `select MessageUUID from ${messageTableName(chatNamed('a').ChatUUID)} order by rowid`,
+    );
+    expect(rows.slice(0, 30).map((row) => row.MessageUUID)).toEqual(uuids);
+  });
+
   it('writes no acknowledgement when the message cannot be stored', async () => {
     await openedAppDatabase().execute(`drop table ${messageTableName(chatNamed('a').ChatUUID)}`);
     const written: string[] = [];

@@ -70,6 +70,8 @@ export function echoEvent(frame: Record<string, unknown>): EchoEvent | null {
 
 /** The last frame of each home state waiting for its turn at the store. */
 const storeTurns = new WeakMap<HomeState, Promise<void>>();
+/** The frames of each home state being opened or waiting for their turn at the store. */
+const framesOnTheirWay = new WeakMap<HomeState, number>();
 
 /** Handles one frame; the acknowledgement is written only when every step before it succeeded. */
 export async function handleIncomingFrame(
@@ -98,6 +100,7 @@ export async function handleIncomingFrame(
   let release = (): void => undefined;
   const turn = new Promise<void>((resolve) => (release = resolve));
   storeTurns.set(home, turn);
+  framesOnTheirWay.set(home, (framesOnTheirWay.get(home) ?? 0) + 1);
   const decoded = await decoding.then(
     (message) => ({ message }),
     (error: unknown) => ({ error }),
@@ -106,9 +109,13 @@ export async function handleIncomingFrame(
   let stored: Promise<boolean>;
   try {
     if ('error' in decoded) throw decoded.error;
-    stored = decoded.message === null ? Promise.resolve(false) : storeMessageRow(decoded.message);
+    // Frames that came after this one may share its transaction.
+    const othersComing = (framesOnTheirWay.get(home) ?? 1) > 1;
+    stored =
+      decoded.message === null ? Promise.resolve(false) : storeMessageRow(decoded.message, { othersComing });
   } finally {
     // Handed over (or failed): the next frame may take its turn while this one is written.
+    framesOnTheirWay.set(home, (framesOnTheirWay.get(home) ?? 1) - 1);
     release();
   }
   if (decoded.message !== null && (await stored)) await showNewMessage(home, decoded.message);

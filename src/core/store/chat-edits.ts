@@ -1,5 +1,6 @@
 // The Edit Chat page's writes: the Chat's private name and avatar and the own name and avatar in it, and
 // the removal of a Chat from this device.
+import { forgetChatKey } from './chat-keys';
 import { openedAppDatabase } from './database';
 import type { NewChat } from './chats';
 import { messageTableName } from './schema';
@@ -36,6 +37,8 @@ export async function updateChatRow(edits: ChatEdits): Promise<void> {
 export async function deleteChatLocally(chatUuid: string): Promise<void> {
   // Checked before anything runs: the table name goes into the statement unquoted.
   const table = messageTableName(chatUuid);
+  // Before the transaction is queued, so that no read of the Key can come between.
+  forgetChatKey(chatUuid);
   await openedAppDatabase().transaction(async (tx) => {
     await tx.execute('delete from Chat where ChatUUID=?', [chatUuid]);
     await tx.execute('delete from Avatar where ChatUUID=?', [chatUuid]);

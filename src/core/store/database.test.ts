@@ -118,6 +118,24 @@ describe('appDatabase', () => {
     expect(await db.query('select * from T')).toEqual([{ V: 'b' }]);
   });
 
+  it('runs a list of statements as one transaction: the rows of each, or nothing at all', async () => {
+    const { db } = await openFreshStore({ migrate: false });
+    await db.execute('create table T(V text not null UNIQUE)');
+    expect(
+      await db.atomically([
+        { sql: 'insert into T values(?) returning V', params: ['a'] },
+        { sql: 'select count(*) as n from T', params: [] },
+      ]),
+    ).toEqual([[{ V: 'a' }], [{ n: 1 }]]);
+    await expect(
+      db.atomically([
+        { sql: 'insert into T values(?)', params: ['b'] },
+        { sql: 'insert into T values(?)', params: ['a'] },
+      ]),
+    ).rejects.toThrow('UNIQUE constraint failed');
+    expect(await db.query('select V from T')).toEqual([{ V: 'a' }]);
+  });
+
   it('runs queued transactions one after another in order', async () => {
     const { db } = await openFreshStore({ migrate: false });
     await db.execute('create table T(V INTEGER)');

@@ -6,10 +6,11 @@ import {
   type OpenOptions,
   type Row,
   type SqlValue,
+  type Statement,
 } from '../../platform/database';
 import { createMigrationTable } from './create-table';
 
-export type { Row, SqlValue };
+export type { Row, SqlValue, Statement };
 
 export interface SqlHandle {
   query(sql: string, params?: SqlValue[]): Promise<Row[]>;
@@ -19,6 +20,12 @@ export interface SqlHandle {
 export interface AppDatabase extends SqlHandle {
   /** Others wait while it runs; a failed body leaves nothing behind. */
   transaction<T>(body: (tx: SqlHandle) => Promise<T>): Promise<T>;
+  /**
+   * A transaction of statements known in advance, queued like `transaction`: all of them or none, the
+   * rows of each. It costs one trip to the database worker where a transaction with a body costs one
+   * per statement it awaits, and two more for its begin and commit.
+   */
+  atomically(statements: Statement[]): Promise<Row[][]>;
   close(): Promise<void>;
 }
 
@@ -95,6 +102,20 @@ class QueuedDatabase implements AppDatabase {
     this.transactions += 1;
     const result = this.tail
       .then(() => this.runTransaction(body))
+      .finally(() => {
+        this.transactions -= 1;
+      });
+    this.tail = result.catch(() => undefined);
+    return result;
+  }
+
+  atomically(statements: Statement[]): Promise<Row[][]> {
+    this.transactions += 1;
+    const result = this.tail
+      .then(() => {
+        if (this.closed) throw new Error('the database is closed');
+        return this.connection.atomically(statements);
+      })
       .finally(() => {
         this.transactions -= 1;
       });

@@ -2,8 +2,10 @@ import { v7 as uuidv7 } from 'uuid';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openFreshStore, type FreshStore } from '../../test-support/store';
 import { encryptOutgoingMessage } from '../crypto/envelope';
+import { deleteChatLocally } from './chat-edits';
 import { closeAppDatabase } from './database';
 import { decodeEnvelope } from './envelopes';
+import { messageTableStatements } from './schema';
 
 const chat = '0195f3a2-1c2d-7e4f-8a9b-0c1d2e3f4a5b';
 const key = '3f1c5a5e-8d0b-4c71-9a53-0e3f6f1e2b77';
@@ -39,6 +41,19 @@ describe('decodeEnvelope', () => {
   it('gives null for a Chat that is not on the device', async () => {
     const other = { ...message, ChatUUID: '0195f3a2-1c2d-7e4f-8a9b-0c1d2e3f4a5c' };
     expect(await decodeEnvelope(JSON.parse(await encryptOutgoingMessage(key, other)) as object)).toBeNull();
+  });
+
+  it.each([
+    ['after one of its envelopes was opened', true],
+    ['while one of its envelopes is being opened', false],
+  ])('gives null once the Chat has been deleted from the device %s', async (_case, openedFirst) => {
+    for (const statement of messageTableStatements(chat)) await store.db.execute(statement);
+    const envelope = JSON.parse(await encryptOutgoingMessage(key, message)) as object;
+    if (openedFirst) expect(await decodeEnvelope(envelope)).toStrictEqual(message);
+    const during = decodeEnvelope(envelope);
+    await deleteChatLocally(chat);
+    expect(await during).toStrictEqual(message);
+    expect(await decodeEnvelope(envelope)).toBeNull();
   });
 
   it('reads the Key on the transaction it is given while that transaction holds the database', async () => {

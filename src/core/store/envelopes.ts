@@ -1,9 +1,11 @@
 // Decoding of received envelopes with the Key of their Chat on this device. Inside a transaction the Key
-// is read on the transaction's own handle: other statements on the database wait until it ends.
+// is read on the transaction's own handle: other statements on the database wait until it ends. Outside
+// one it comes from the Keys held in memory.
 import { nowMicros } from '../../platform/clock';
 import { openEnvelope, storableIds, type ReceivedEnvelope } from '../crypto/envelope';
 import type { MessageRow } from '../types';
-import { openedAppDatabase, type SqlHandle } from './database';
+import { chatKey, readChatKey } from './chat-keys';
+import type { SqlHandle } from './database';
 
 /**
  * The decoded row (or the failure row, when the content cannot be read) of a received envelope; null
@@ -14,11 +16,8 @@ export async function decodeEnvelope(envelope: ReceivedEnvelope, tx?: SqlHandle)
   const ids = storableIds(envelope, nowMicros() / 1000);
   if (!ids) return null;
   const { ChatUUID } = ids;
-  const handle = tx ?? openedAppDatabase();
-  const rows = await handle.query('select Key from Chat where ChatUUID=? limit 1', [ChatUUID]);
-  if (rows.length === 0) return null;
-  const key = rows[0]?.Key;
-  if (typeof key !== 'string') throw new TypeError(`the Key of Chat ${ChatUUID} is not a text`);
+  const key = await (tx ? readChatKey(tx, ChatUUID) : chatKey(ChatUUID));
+  if (key === null) return null;
   return openEnvelope(envelope, key);
 }
 

@@ -3,7 +3,7 @@
 import { payloadKeys } from '../crypto/envelope';
 import type { MessageRow } from '../types';
 import { touchChat } from './chats';
-import { openedAppDatabase } from './database';
+import { openedAppDatabase, type Statement } from './database';
 import { deleteDiscontinueMark } from './gap-marks';
 import { messageTableName } from './schema';
 import { insertStatement, valuesOf } from './sql-rows';
@@ -61,69 +61,85 @@ export async function insertMessageRow(message: MessageRow): Promise<boolean> {
 
 /**
  * `insertMessageRow` for several messages in one transaction, in order: each is stored unless its
- * MessageUUID is in its table already (or earlier in the list). True for each message stored. What is
- * stored is asked once per Chat, and the inserts are issued together.
+ * MessageUUID is in its table already (or earlier in the list). True for each message stored. The
+ * statements are known in advance (an insert that does nothing on a taken MessageUUID and returns the
+ * MessageUUID it stored, then the Chat's time when it stored one), so the whole list reaches the database
+ * worker at once.
  */
 export async function insertMessageRows(messages: readonly MessageRow[]): Promise<boolean[]> {
-  const byChat = new Map<string, string[]>();
+  const statements: Statement[] = [];
   for (const message of messages) {
-    const uuids = byChat.get(message.ChatUUID) ?? [];
-    uuids.push(message.MessageUUID);
-    byChat.set(message.ChatUUID, uuids);
+    const table = messageTableName(message.ChatUUID);
+    statements.push({
+      sql: `${insertStatement(table, storedKeys)} on conflict(MessageUUID) do nothing returning MessageUUID`,
+      params: valuesOf(message, storedKeys),
+    });
+    // changes() counts the rows of the insert just before: a message already there leaves the time.
+    statements.push({
+      sql: 'update Chat set UpdatedAt=? where ChatUUID=? and changes()=1',
+      params: [message.CreatedAt, message.ChatUUID],
+    });
   }
-  return openedAppDatabase().transaction(async (tx) => {
-    const found = await Promise.all(
-      [...byChat].map(async ([chatUuid, uuids]) => {
-        const rows = await tx.query(
-          `select MessageUUID from ${messageTableName(chatUuid)} where MessageUUID in (select value from json_each(?))`,
-          [JSON.stringify(uuids)],
-        );
-        return rows.map((row) => `${chatUuid}\u0000${String(row.MessageUUID)}`);
-      }),
-    );
-    const known = new Set(found.flat());
-    const stored: boolean[] = [];
-    const writes: Promise<void>[] = [];
-    for (const message of messages) {
-      const key = `${message.ChatUUID}\u0000${message.MessageUUID}`;
-      stored.push(!known.has(key));
-      if (known.has(key)) continue;
-      known.add(key);
-      const table = messageTableName(message.ChatUUID);
-      writes.push(tx.execute(insertStatement(table, storedKeys), valuesOf(message, storedKeys)));
-      writes.push(touchChat(tx, message.ChatUUID, message.CreatedAt));
-    }
-    await Promise.all(writes);
-    return stored;
-  });
+  const results = await openedAppDatabase().atomically(statements);
+  return messages.map((_message, index) => (results[index * 2]?.length ?? 0) > 0);
 }
 
 interface WaitingMessage {
   message: MessageRow;
+  othersComing: boolean;
   resolve: (stored: boolean) => void;
   reject: (error: unknown) => void;
 }
 
-/** Messages handed to `storeMessageRow` while a write of earlier ones runs. */
+/**
+ * How long a write of `storeMessageRow` may wait for the messages that its callers know to be on their
+ * way: at most this long after the start of the previous write, about one frame of the screen (which
+ * shows no more than one change per frame anyway). A commit costs about the same for one row as for a
+ * hundred (the file is flushed either way), so a stream of messages (the echoes of a long send, a burst
+ * of frames) shares its transactions even where the engine blocks while it writes.
+ */
+export const storeWriteSpacingMs = 16;
+
+/** Messages handed to `storeMessageRow` while a write of earlier ones runs or waits. */
 let waiting: WaitingMessage[] = [];
 let writing = false;
+let lastWriteStart = -Infinity;
+
+export interface StoreOptions {
+  /**
+   * Other messages are known to be on their way here (frames still being opened, echoes of own
+   * messages still due): the write may wait for them (see `storeWriteSpacingMs`).
+   */
+  othersComing?: boolean;
+}
 
 /**
  * Stores one message as `insertMessageRow` does, together with the others handed over while a write
- * runs: messages that arrive together share one transaction, in the order they were handed over. A
- * batch that fails is written again one message at a time, so only the failing message fails.
+ * runs or waits for them: messages that arrive together share one transaction, in the order they were
+ * handed over. A batch that fails is written again one message at a time, so only the failing message
+ * fails. Without `othersComing` the write never waits.
  */
-export function storeMessageRow(message: MessageRow): Promise<boolean> {
+export function storeMessageRow(message: MessageRow, options: StoreOptions = {}): Promise<boolean> {
   return new Promise<boolean>((resolve, reject) => {
-    waiting.push({ message, resolve, reject });
+    waiting.push({ message, othersComing: options.othersComing === true, resolve, reject });
     if (!writing) void writeWaiting();
   });
+}
+
+/** Resolves when the next write may start: at once unless others are coming and the last began lately. */
+function writeTurn(): Promise<void> | null {
+  if (!waiting.some((entry) => entry.othersComing)) return null;
+  const wait = lastWriteStart + storeWriteSpacingMs - performance.now();
+  return wait > 0 ? new Promise((resolve) => setTimeout(resolve, wait)) : null;
 }
 
 async function writeWaiting(): Promise<void> {
   writing = true;
   try {
     while (waiting.length > 0) {
+      const turn = writeTurn();
+      if (turn) await turn;
+      lastWriteStart = performance.now();
       const batch = waiting;
       waiting = [];
       const results = await insertMessageRows(batch.map((entry) => entry.message)).catch(() => null);

@@ -194,6 +194,39 @@ function run(database: Database, { sql, params }: WorkerStatement, current: Engi
   }
 }
 
+/** Rolls the open transaction back; the text of the rollback's own failure, or null. */
+function rollbackAfter(control: (sql: string) => Row[]): string | null {
+  try {
+    control('rollback');
+    return null;
+  } catch (rollbackError) {
+    return messageOf(rollbackError);
+  }
+}
+
+/** Runs the statements between a begin and a commit; any failure rolls the whole list back. */
+function runAtomically(
+  database: Database,
+  statements: WorkerStatement[],
+  current: Engine,
+): StatementOutcome[] {
+  const control = (sql: string) => run(database, { sql, params: [] }, current);
+  control('begin');
+  try {
+    const outcomes = statements.map((statement): StatementOutcome => ({
+      rows: run(database, statement, current),
+    }));
+    control('commit');
+    return outcomes;
+  } catch (error) {
+    // A failed statement or commit leaves the transaction open: it ends here, whatever the failure,
+    // which stays the one reported.
+    const rollbackFailure = rollbackAfter(control);
+    if (rollbackFailure === null) throw error;
+    throw new Error(`${messageOf(error)} (and the rollback failed: ${rollbackFailure})`, { cause: error });
+  }
+}
+
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -225,6 +258,10 @@ async function handle(request: WorkerRequest): Promise<WorkerReply> {
         }
       });
       return { id: request.id, outcomes };
+    }
+    case 'atomic': {
+      if (!db || !ready) return { id: request.id, error: 'the database is not open' };
+      return { id: request.id, outcomes: runAtomically(db, request.statements, ready) };
     }
     case 'close':
       closeDatabase();

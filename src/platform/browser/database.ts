@@ -61,6 +61,14 @@ class DatabaseWorker {
     });
   }
 
+  /** Sends queued statements first, then the list as one transaction; the rows of each statement. */
+  async atomically(statements: WorkerStatement[]): Promise<Row[][]> {
+    this.flush();
+    const reply = await this.send({ type: 'atomic', statements });
+    if (!('outcomes' in reply)) throw new Error('the database worker gave no answer');
+    return reply.outcomes.map((outcome) => ('rows' in outcome ? outcome.rows : []));
+  }
+
   /** Sends queued statements first, so that an open, close or delete keeps its place in the order. */
   async control(request: Request): Promise<void> {
     this.flush();
@@ -135,6 +143,7 @@ function browserDatabaseEngine(): DatabaseEngine {
         execute: async (sql, params) => {
           await current.statement(sql, params);
         },
+        atomically: (statements) => current.atomically(statements),
         close: async () => {
           await current.control({ type: 'close' });
           letGoOfDatabaseLock();

@@ -66,6 +66,9 @@ function openConnection(path: string): DatabaseConnection {
       settle(() => {
         run(sql, params);
       }),
+    // better-sqlite3 rolls the transaction back when a statement throws.
+    atomically: (statements) =>
+      settle(() => db.transaction(() => statements.map(({ sql, params }) => run(sql, params)))()),
     close: () =>
       settle(() => {
         prepared.clear();

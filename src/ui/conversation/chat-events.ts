@@ -60,10 +60,12 @@ async function showIncomingMessage(state: ChatPaneState, message: MessageRow): P
     state.queuedEvents.push(message);
     return;
   }
-  const offset = state.listScroll.offset;
+  // While a scroll to the newest is due, the reader follows anyway: the position (which may cost the
+  // browser a layout) is not read for every message of a burst.
+  const follows = state.followArmed || state.listScroll.offset < followNewestWithin;
   await applyDeleteCommand(state, message);
   mergeIncomingMessage(state, message);
-  if (offset < followNewestWithin) setTimeout(() => scrollToNewest(state), 100);
+  if (follows) followNewest(state);
 }
 
 /** The server accepted an own message: store it, end its pending life and show it among the others. */
@@ -71,7 +73,9 @@ async function confirmEcho(state: ChatPaneState, messageUuid: string): Promise<v
   const pending = state.pendingMessages.find((message) => message.MessageUUID === messageUuid);
   if (!pending) return;
   if (platformName() !== 'web') await copyPickedFiles(pending);
-  await storeMessageRow(pending);
+  // The echoes of own messages sent after this one are due: they may share its transaction.
+  const othersComing = state.pendingMessages.some((other) => other !== pending && other._sending === 0);
+  await storeMessageRow(pending, { othersComing });
   cancelSendTimer(pending);
   delete pending._sending;
   delete pending._timer;
@@ -212,6 +216,19 @@ export function scrollToNewest(state: ChatPaneState): void {
   state.listScroll.animateToNewest(300);
 }
 
+/**
+ * Scrolls to the newest message 100 ms from now. One such scroll is due at a time: messages that come
+ * before it runs need none of their own, as it goes to whatever is newest when it runs.
+ */
+export function followNewest(state: ChatPaneState): void {
+  if (state.followArmed) return;
+  state.followArmed = true;
+  setTimeout(() => {
+    state.followArmed = false;
+    scrollToNewest(state);
+  }, 100);
+}
+
 // The pane's side of an own message on its way to the server.
 
 export function appendPendingMessage(state: ChatPaneState, message: MessageRow): void {
@@ -219,5 +236,5 @@ export function appendPendingMessage(state: ChatPaneState, message: MessageRow):
   message._sending = 0;
   if (message.Kind === 'text' || message.Kind === 'markdown') state.composer.clear();
   state.redraw(() => (state.pendingMessages = [...state.pendingMessages, message]));
-  setTimeout(() => scrollToNewest(state), 100);
+  followNewest(state);
 }

@@ -84,6 +84,8 @@ export class ChatPaneState extends PageState {
   listGeneration = 0;
   /** The list's first entry and the count of entries put in front of it (see `prependedCount`). */
   readonly listAnchor = { first: null as string | null, offset: 0, generation: 0 };
+  /** A scroll to the newest message is due (see `followNewest`). */
+  followArmed = false;
   /** A close waiting for the current frame: a remount within it keeps the pane. */
   pendingClose: ReturnType<typeof setTimeout> | null = null;
   /** `initChatPane` has run. */

@@ -226,6 +226,20 @@ describe('merging received messages', () => {
       expect(animated).toEqual(scrolls ? [300] : []);
     }
   });
+
+  it('follows a burst near the newest end with one scroll, and a message after it with one more', async () => {
+    vi.useFakeTimers();
+    const { state } = openPane();
+    const animated: number[] = [];
+    state.listScroll.attach({ offsetFromNewest: () => 0, animateToNewest: (ms) => animated.push(ms) });
+    for (let n = 1; n <= 20; n += 1) await handleChatEvent(state, messageEvent(testMessage(chat, n)));
+    vi.advanceTimersByTime(100);
+    expect(animated).toEqual([300]);
+    expect(state.messages).toHaveLength(20);
+    await handleChatEvent(state, messageEvent(testMessage(chat, 21)));
+    vi.advanceTimersByTime(100);
+    expect(animated).toEqual([300, 300]);
+  });
 });
 
 describe('delete commands', () => {

@@ -15,7 +15,7 @@ import {
   Toolbar,
   Typography,
 } from '@mui/material';
-import { Fragment, useEffect, useState, useSyncExternalStore } from 'react';
+import { Fragment, memo, useEffect, useState, useSyncExternalStore } from 'react';
 import { isPhone } from '../../platform/name';
 import { usePageState } from '../common/use-page-state';
 import { ChatPaneState, type ChatPaneInputs } from './chat-pane-state';
@@ -73,16 +73,43 @@ function usePaneState(props: ChatPaneProps): ChatPaneState {
   return state;
 }
 
+/** What the composer row and its panels draw from the pane's state, besides their own controllers. */
+interface ComposerDrawn {
+  state: ChatPaneState;
+  isSyncing: boolean;
+  emojiShown: boolean;
+  stickersShown: boolean;
+  stickers: ChatPaneState['stickers'];
+  addingStickers: boolean;
+}
+
+/**
+ * The composer row and its panels redraw when what they show changes, not with every redraw of the
+ * pane: a burst of messages redraws the list alone. The text field follows its own controller.
+ */
+const ComposerRow = memo(function ComposerRow({ state, emojiShown, stickersShown }: ComposerDrawn) {
+  return (
+    <Box>
+      <Composer state={state} />
+      <EmojiPanel state={state} shown={emojiShown} />
+      <StickerTray state={state} shown={stickersShown} />
+    </Box>
+  );
+});
+
 function ChatBody({ state }: { state: ChatPaneState }) {
   const screenHeight = useScreenHeight();
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
       <MessageList state={state} screenHeight={screenHeight} />
-      <Box>
-        <Composer state={state} />
-        <EmojiPanel state={state} shown={state.emojiShown} />
-        <StickerTray state={state} shown={state.stickersShown} />
-      </Box>
+      <ComposerRow
+        state={state}
+        isSyncing={state.isSyncing}
+        emojiShown={state.emojiShown}
+        stickersShown={state.stickersShown}
+        stickers={state.stickers}
+        addingStickers={state.addingStickers}
+      />
     </Box>
   );
 }
@@ -199,7 +226,7 @@ function setClosePage(state: ChatPaneState, close: (() => void) | null): void {
   state.closePage = close;
 }
 
-export function ChatPane(props: ChatPaneProps) {
+function FramedChatPane(props: ChatPaneProps) {
   const state = usePaneState(props);
   const onClose = props.onClose;
   useEffect(() => setClosePage(state, onClose ?? null), [state, onClose]);
@@ -214,3 +241,15 @@ export function ChatPane(props: ChatPaneProps) {
   }
   return <PhoneFrame state={state} onClose={props.onClose} />;
 }
+
+/**
+ * The pane draws from its own state, which keeps the inputs it was opened with and redraws on its own;
+ * the page around it (whose list redraws with every new message) redraws it only when its frame changes.
+ */
+export const ChatPane = memo(
+  FramedChatPane,
+  (before, after) =>
+    before.onClose === after.onClose &&
+    before.embedded === after.embedded &&
+    before.initialState === after.initialState,
+);

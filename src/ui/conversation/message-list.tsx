@@ -87,14 +87,21 @@ export function MessageList({ state, screenHeight }: { state: ChatPaneState; scr
         const element = scroller.current;
         if (!element) return;
         cancelAnimationFrame(frame);
+        const jump = () => virtuoso.current?.scrollToIndex({ index: 'LAST', align: 'end' });
+        // Farther than a screen away (messages come faster than a glide could show them) the list
+        // jumps: a glide would draw every message it passes, frame after frame.
+        const farAway = () =>
+          element.scrollHeight - element.clientHeight - element.scrollTop > element.clientHeight;
+        if (farAway()) return void jump();
         const from = element.scrollTop;
         const began = performance.now();
         const step = (now: number) => {
+          if (farAway()) return void jump();
           const t = Math.min(1, (now - began) / durationMs);
           const target = element.scrollHeight - element.clientHeight;
           element.scrollTop = from + (target - from) * easeOut(t);
           if (t < 1) frame = requestAnimationFrame(step);
-          else virtuoso.current?.scrollToIndex({ index: 'LAST', align: 'end' });
+          else jump();
         };
         frame = requestAnimationFrame(step);
       },

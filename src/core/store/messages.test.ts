@@ -1,0 +1,89 @@
+import { v4 as uuidv4, v7 as uuidv7 } from 'uuid';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { addDeviceChat, type DeviceChat } from '../../test-support/link-device';
+import { openFreshStore } from '../../test-support/store';
+import type { MessageRow } from '../types';
+import { closeAppDatabase, openedAppDatabase, type AppDatabase } from './database';
+import { storeMessageRow, storeWriteSpacingMs } from './messages';
+import { messageTableName } from './schema';
+
+let chat: DeviceChat;
+
+beforeEach(async () => {
+  await openFreshStore();
+  chat = await addDeviceChat();
+});
+
+afterEach(() => closeAppDatabase());
+
+function messageAt(seconds: number): MessageRow {
+  return {
+    MessageUUID: uuidv7({ msecs: seconds * 1000 }),
+    ChatUUID: chat.ChatUUID,
+    UserUUID: uuidv4(),
+    Kind: 'text',
+    Text: `at ${seconds}`,
+    CreatedAt: seconds,
+    Name: 'Bob',
+    AvatarUUID: uuidv4(),
+  };
+}
+
+/** Counts the transactions the database runs from now on, with a body or of fixed statements. */
+function countTransactions(database: AppDatabase): () => number {
+  let count = 0;
+  const withBody = database.transaction.bind(database);
+  const fixed = database.atomically.bind(database);
+  database.transaction = (body) => {
+    count += 1;
+    return withBody(body);
+  };
+  database.atomically = (statements) => {
+    count += 1;
+    return fixed(statements);
+  };
+  return () => count;
+}
+
+const nextTurn = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** Hands `messages` over one turn apart, as echoes and frames come, and waits for every answer. */
+async function oneAfterAnother(messages: MessageRow[], othersComing: boolean): Promise<boolean[]> {
+  const answers: Promise<boolean>[] = [];
+  for (const message of messages) {
+    answers.push(storeMessageRow(message, { othersComing }));
+    await nextTurn();
+  }
+  return Promise.all(answers);
+}
+
+describe('storeMessageRow over time', () => {
+  it.each([
+    ['shares one transaction among messages known to come', true, 2],
+    ['writes each message at once for callers that know of no others', false, 4],
+  ])('%s', async (_case, othersComing, transactions) => {
+    // A write long ago: the first message comes after a quiet spell.
+    await new Promise((resolve) => setTimeout(resolve, storeWriteSpacingMs));
+    const counted = countTransactions(openedAppDatabase());
+    const messages = [messageAt(300), messageAt(301), messageAt(302), messageAt(303)];
+    expect(await oneAfterAnother(messages, othersComing)).toEqual([true, true, true, true]);
+    expect(counted()).toBe(transactions);
+    const rows = await openedAppDatabase().query(
+      `select MessageUUID from ${messageTableName(chat.ChatUUID)} order by MessageUUID`,
+    );
+    expect(rows.map((row) => row.MessageUUID)).toEqual(messages.map((message) => message.MessageUUID));
+  });
+
+  it('leaves the Chat at the time of the last message stored, as one write after another would', async () => {
+    const stored = await Promise.all(
+      [messageAt(500), messageAt(400), messageAt(450)].map((message) =>
+        storeMessageRow(message, { othersComing: true }),
+      ),
+    );
+    expect(stored).toEqual([true, true, true]);
+    const [row] = await openedAppDatabase().query('select UpdatedAt from Chat where ChatUUID=?', [
+      chat.ChatUUID,
+    ]);
+    expect(row?.UpdatedAt).toBe(450);
+  });
+});
