@@ -6,7 +6,6 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import Link from '@mui/material/Link';
-import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
@@ -15,6 +14,7 @@ import { hostUrl, settings } from '../../platform/settings';
 import { isZh } from '../common/language';
 import type { Route } from '../common/navigator';
 import { reportError } from '../common/report-error';
+import { OutlinedField } from '../common/outlined-field';
 import { usePageState } from '../common/use-page-state';
 import { backToEmailStep, sendSigninCode, signIn, SignInState, type SignInUi } from './sign-in-state';
 
@@ -81,31 +81,27 @@ export function SignInPage({ route }: { route: Route<void> }) {
         <Box sx={{ display: 'flex', justifyContent: 'center' }}>
           <img src="images/qel_circle.png" alt="Qel" width={96} height={96} />
         </Box>
-        <TextField
+        <OutlinedField
           label={zh ? '邮箱' : 'Email'}
           placeholder={zh ? '请输入邮箱' : 'you@example.org'}
           type="email"
           autoComplete="email"
           value={state.email}
           onChange={(event) => state.redraw(() => (state.email = event.target.value))}
-          slotProps={{
-            htmlInput: { readOnly: step2 },
-            input: step2
-              ? {
-                  endAdornment: (
-                    <InputAdornment position="end">
-                      <IconButton
-                        aria-label={zh ? '重新输入' : 'Change e-mail'}
-                        edge="end"
-                        onClick={() => backToEmailStep(state)}
-                      >
-                        <EditIcon />
-                      </IconButton>
-                    </InputAdornment>
-                  ),
-                }
-              : undefined,
-          }}
+          readOnly={step2}
+          endAdornment={
+            step2 ? (
+              <InputAdornment position="end">
+                <IconButton
+                  aria-label={zh ? '重新输入' : 'Change e-mail'}
+                  edge="end"
+                  onClick={() => backToEmailStep(state)}
+                >
+                  <EditIcon />
+                </IconButton>
+              </InputAdornment>
+            ) : undefined
+          }
         />
         {!step2 &&
           (state.busy ? (
@@ -117,13 +113,14 @@ export function SignInPage({ route }: { route: Route<void> }) {
           ))}
         {step2 && (
           <>
-            <TextField
+            <OutlinedField
               label={zh ? '验证码' : 'Code'}
               placeholder={zh ? '输入验证码' : 'code'}
               autoComplete="one-time-code"
               value={state.code}
               onChange={(event) => state.redraw(() => (state.code = event.target.value))}
-              slotProps={{ htmlInput: { readOnly: state.codeReadOnly, inputMode: 'numeric' } }}
+              readOnly={state.codeReadOnly}
+              inputMode="numeric"
             />
             {state.busy ? (
               <Spinner />
