@@ -30,7 +30,7 @@ export function easeOut(t: number): number {
  * Drawn over the top of the list rather than inside it, so that neither its coming nor its going moves
  * the messages under the reader's eyes.
  */
-function OlderProgress({ loading }: { loading: boolean }) {
+function OlderProgress({ loading, isZh }: { loading: boolean; isZh: boolean }) {
   if (!loading) return null;
   return (
     <Box
@@ -48,6 +48,7 @@ function OlderProgress({ loading }: { loading: boolean }) {
     >
       <CircularProgress
         size={24}
+        aria-label={isZh ? '正在加载更早的消息' : 'Loading older messages'}
         sx={(theme) => ({ color: theme.palette.mode === 'dark' ? '#fff' : '#000' })}
       />
     </Box>
@@ -162,7 +163,7 @@ export function MessageList({ state, screenHeight }: { state: ChatPaneState; scr
           <MessageItem state={state} message={message} screenHeight={screenHeight} chat={state.chat} />
         )}
       />
-      <OlderProgress loading={state.loadingOlder} />
+      <OlderProgress loading={state.loadingOlder} isZh={state.isZh} />
     </Box>
   );
 }

@@ -61,7 +61,11 @@ export function StickerTray({ state, shown }: { state: ChatPaneState; shown: boo
       ))}
       <Box sx={{ width: 64, height: 64, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         {state.addingStickers ? (
-          <CircularProgress thickness={3} size={32} />
+          <CircularProgress
+            thickness={3}
+            size={32}
+            aria-label={state.isZh ? '正在添加表情' : 'Adding stickers'}
+          />
         ) : (
           <IconButton
             aria-label={state.isZh ? '添加表情' : 'Add stickers'}

@@ -54,7 +54,7 @@ export function SignOutPage({ route, endHome }: { route: Route<void>; endHome: (
               onClick={() => void signOut(state, ui)}
               sx={{ fontWeight: 700, fontSize: 16, borderRadius: '8px', color: '#fff', minHeight: 44 }}
             >
-              {state.busy ? <CircularProgress size={20} sx={{ color: '#fff' }} /> : title}
+              {state.busy ? <CircularProgress size={20} aria-label={title} sx={{ color: '#fff' }} /> : title}
             </Button>
           </>
         )}
