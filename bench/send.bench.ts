@@ -11,7 +11,6 @@ import { checkGoal } from './goals';
 import { encryptOutgoingMessage } from '../src/core/crypto/envelope';
 import { HomeState } from '../src/core/link/home-state';
 import { connectMessageSocket, endMessageConnection } from '../src/core/link/message-socket';
-import { bindSendChatMessage, composeAndSend, peakSendTimers } from '../src/core/link/send';
 import { setErrorSink } from '../src/core/report';
 import { closeAppDatabase } from '../src/core/store/database';
 import { nowSeconds } from '../src/platform/clock';
@@ -24,10 +23,7 @@ import {
   until,
 } from '../src/test-support/link-server';
 import { openFreshStore } from '../src/test-support/store';
-import { paneInputs } from '../src/test-support/chat-pane';
-import { loadChatPage } from '../src/ui/conversation/chat-pane-loader';
-import { ChatPaneState } from '../src/ui/conversation/chat-pane-state';
-import { sendPaneOf } from '../src/ui/conversation/composer-actions';
+import { sendFromPane } from '../src/test-support/send-workload';
 import type { SendBenchHooks } from '../src/app/test-hooks/send-bench';
 import { callHook, signInOnPage, withServedBenchPage } from './bench-page';
 
@@ -134,22 +130,9 @@ export default async function sendBench(): Promise<void> {
     home.authToken = alice.token;
     home.deviceUuid = uuidv4();
     await connectMessageSocket(home);
-    const { inputs, told } = paneInputs(chat, {
-      authToken: alice.token,
-      events: home.homeEvents,
-      sendMessage: bindSendChatMessage(home, chat),
-    });
-    const state = new ChatPaneState(inputs, { isZh: false });
-    await loadChatPage(state);
-    const pane = sendPaneOf(state);
-
-    peakSendTimers(true);
-    const start = performance.now();
-    for (let index = 0; index < count; index += 1) await composeAndSend(pane, 'text', `message ${index}`);
-    const sentMs = performance.now() - start;
-    await until(() => told.length === count, 120_000);
-    const echoedMs = performance.now() - start;
-    const peak = peakSendTimers();
+    const figures = await sendFromPane(home, chat, count);
+    const { sentMs, echoedMs } = figures;
+    const peak = figures.peakTimers;
     await endMessageConnection(home);
 
     console.log(`messages sent: ${count}; all written after ${sentMs.toFixed(0)} ms`);
@@ -162,7 +145,7 @@ export default async function sendBench(): Promise<void> {
       `ratio pipeline / reference: ${ratio.toFixed(2)} ` +
         `(goal >= 0.6: ${checkGoal('Node: sending 1,000 texts from a pane reaches >= 0.6 of a bare socket', ratio.toFixed(2), ratio >= 0.6)})`,
     );
-    console.log(`peak pending send timers: ${peak} (pending messages left: ${state.pendingMessages.length})`);
+    console.log(`peak pending send timers: ${peak} (pending messages left: ${figures.pendingLeft})`);
   } finally {
     await closeAppDatabase();
     await server.close();

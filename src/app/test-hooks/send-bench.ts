@@ -5,13 +5,9 @@
 import { v4 as uuidv4, v7 as uuidv7 } from 'uuid';
 import { encryptOutgoingMessage } from '../../core/crypto/envelope';
 import { messageSocketUrl } from '../../core/link/message-socket';
-import { bindSendChatMessage, composeAndSend, peakSendTimers } from '../../core/link/send';
 import { findChatRow } from '../../core/store/chats';
 import { nowSeconds } from '../../platform/clock';
-import { paneInputs } from '../../test-support/chat-pane';
-import { loadChatPage } from '../../ui/conversation/chat-pane-loader';
-import { ChatPaneState } from '../../ui/conversation/chat-pane-state';
-import { sendPaneOf } from '../../ui/conversation/composer-actions';
+import { sendFromPane } from '../../test-support/send-workload';
 import { liveHomeState } from '../../ui/home/home-page';
 import type { TestHooks } from '../test-hooks';
 
@@ -33,22 +29,8 @@ export const sendBenchHooks = {
     const home = liveHomeState();
     const row = await findChatRow(chatUuid);
     if (!home?.authToken || !row) throw new Error('no signed-in home with this Chat');
-    const chat = { ...row, UpdatedAt: 0 };
-    const { inputs, told } = paneInputs(chat, {
-      authToken: home.authToken,
-      events: home.homeEvents,
-      sendMessage: bindSendChatMessage(home, chat),
-    });
-    const state = new ChatPaneState(inputs, { isZh: false });
-    await loadChatPage(state);
-    const pane = sendPaneOf(state);
-    peakSendTimers(true);
-    const start = performance.now();
-    for (let index = 0; index < count; index += 1) await composeAndSend(pane, 'text', `message ${index}`);
-    await until(() => told.length === count, 120_000);
-    const ms = performance.now() - start;
-    state.eventSubscription?.();
-    return { ms, peakTimers: peakSendTimers() };
+    const figures = await sendFromPane(home, { ...row, UpdatedAt: 0 }, count);
+    return { ms: figures.echoedMs, peakTimers: figures.peakTimers };
   },
 
   /** Milliseconds until a bare socket of the account has sealed `count` envelopes and seen each echo. */
