@@ -20,8 +20,11 @@ export interface SendFigures {
   pendingLeft: number;
 }
 
-/** Resolves once `check` holds, looking every millisecond; fails after `timeoutMs`. */
-function until(check: () => boolean, timeoutMs: number): Promise<void> {
+/**
+ * Resolves once `check` holds, looking every millisecond; fails after `timeoutMs`. The page's hooks use it
+ * too: the Node one of the link server cannot load there.
+ */
+export function until(check: () => boolean, timeoutMs: number): Promise<void> {
   const end = performance.now() + timeoutMs;
   return new Promise((resolve, reject) => {
     const look = () => {

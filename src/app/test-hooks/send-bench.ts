@@ -7,21 +7,9 @@ import { encryptOutgoingMessage } from '../../core/crypto/envelope';
 import { messageSocketUrl } from '../../core/link/message-socket';
 import { findChatRow } from '../../core/store/chats';
 import { nowSeconds } from '../../platform/clock';
-import { sendFromPane } from '../../test-support/send-workload';
+import { sendFromPane, until } from '../../test-support/send-workload';
 import { liveHomeState } from '../../ui/home/home-page';
 import type { TestHooks } from '../test-hooks';
-
-function until(check: () => boolean, timeoutMs: number): Promise<void> {
-  const end = performance.now() + timeoutMs;
-  return new Promise((resolve, reject) => {
-    const look = () => {
-      if (check()) resolve();
-      else if (performance.now() > end) reject(new Error('the condition did not come true in time'));
-      else setTimeout(look, 1);
-    };
-    look();
-  });
-}
 
 export const sendBenchHooks = {
   /** Milliseconds until every one of `count` texts sent from a pane on the Chat has been confirmed. */
