@@ -22,13 +22,31 @@ function cacheOf(database: AppDatabase): KeyCache {
   return cache;
 }
 
+function keyText(chatUuid: string, key: unknown): string {
+  if (typeof key !== 'string') throw new TypeError(`the Key of Chat ${chatUuid} is not a text`);
+  return key;
+}
+
 /** The Key of the Chat's row read on `handle`; null when the Chat is not on this device. */
 export async function readChatKey(handle: SqlHandle, chatUuid: string): Promise<string | null> {
   const rows = await handle.query('select Key from Chat where ChatUUID=? limit 1', [chatUuid]);
   if (rows.length === 0) return null;
-  const key = rows[0]?.Key;
-  if (typeof key !== 'string') throw new TypeError(`the Key of Chat ${chatUuid} is not a text`);
-  return key;
+  return keyText(chatUuid, rows[0]?.Key);
+}
+
+/** The Keys of the Chats' rows, read on `handle` in one query; a Chat not on this device has none. */
+export async function readChatKeys(
+  handle: SqlHandle,
+  chatUuids: readonly string[],
+): Promise<Map<string, string>> {
+  const keys = new Map<string, string>();
+  if (chatUuids.length === 0) return keys;
+  const rows = await handle.query(
+    'select ChatUUID, Key from Chat where ChatUUID in (select value from json_each(?))',
+    [JSON.stringify(chatUuids)],
+  );
+  for (const row of rows) keys.set(String(row.ChatUUID), keyText(String(row.ChatUUID), row.Key));
+  return keys;
 }
 
 /** The Chat's Key, from memory after the first read; null when the Chat is not on this device. */

@@ -4,6 +4,7 @@ import type { ReceivedEnvelope } from '../crypto/envelope';
 import type { MessageRow } from '../types';
 import { insertChatRows, touchChat, type NewChat } from './chats';
 import { openedAppDatabase, type Row, type SqlHandle } from './database';
+import { readChatKeys } from './chat-keys';
 import { decodeEnvelope, decodeEnvelopeWithKey } from './envelopes';
 import { insertDiscontinueMark } from './gap-marks';
 import { receivedColumns } from './messages';
@@ -34,9 +35,8 @@ export async function writeChatWithHistory(chat: NewChat, reply: string, tx: Sql
   const chatUuid = chat.ChatUUID;
   const pages = parsePages(reply);
   const setup = insertChatRows(tx, chat);
-  // Decoding only reads the Chat's Key, which the row inserted above holds: both pages are opened now.
-  const reads = sharedReads(tx);
-  const [, [first, last]] = await Promise.all([setup, decodeBothPages(pages, chatUuid, reads)]);
+  // The pages open with the new Chat's own Key while its rows are written.
+  const [, [first, last]] = await Promise.all([setup, decodeBothPages(pages, chat)]);
 
   // The message table was created just now in this transaction, so what it holds is exactly what this
   // call inserted: the duplicate test is kept here rather than asked of the database.
@@ -114,7 +114,7 @@ export async function writeNewestPages(
   });
   // The Keys of the Chats with something to open, in one read before anything is opened: opening then
   // needs no trip to the database, so it goes on while the inserts issued before run.
-  const keys = await chatKeys(
+  const keys = await readChatKeys(
     reads,
     fresh.filter((page) => page.envelopes.length > 0).map((page) => page.chatUuid),
   );
@@ -149,25 +149,6 @@ export async function writeNewestPages(
   }
   await settleOpening();
   await Promise.all(writes);
-}
-
-/**
- * Each Chat's Key, read on the decoder's handle in one query; a Chat not on the device has none (its
- * envelopes are left out, as the decoder leaves them).
- */
-async function chatKeys(reads: SqlHandle, chatUuids: readonly string[]): Promise<Map<string, string>> {
-  const keys = new Map<string, string>();
-  if (chatUuids.length === 0) return keys;
-  const rows = await reads.query(
-    'select ChatUUID, Key from Chat where ChatUUID in (select value from json_each(?))',
-    [JSON.stringify(chatUuids)],
-  );
-  for (const row of rows) {
-    const chatUuid = String(row.ChatUUID);
-    if (typeof row.Key !== 'string') throw new TypeError(`the Key of Chat ${chatUuid} is not a text`);
-    keys.set(chatUuid, row.Key);
-  }
-  return keys;
 }
 
 /** The envelopes whose MessageUUID is neither stored nor met earlier in the page, in page order. */
@@ -355,16 +336,11 @@ export function sharedReads(tx: SqlHandle): SqlHandle {
 }
 
 /**
- * The decoded messages of the oldest and the newest page, each in page order. An envelope of another
- * Chat is left out (it would be stored under the wrong Chat), and so is one whose Chat the decoder does
- * not find. A short history comes in both pages: an envelope met twice (the same ids and Payload, all
- * the decoder reads) is opened once.
+ * The decoded messages of the oldest and the newest page of a new Chat, each in page order. An envelope
+ * of another Chat is left out (it would be stored under the wrong Chat). A short history comes in both
+ * pages: an envelope met twice (the same ids and Payload, all the decoder reads) is opened once.
  */
-function decodeBothPages(
-  pages: Pages,
-  chatUuid: string,
-  reads: SqlHandle,
-): Promise<[MessageRow[], MessageRow[]]> {
+function decodeBothPages(pages: Pages, chat: NewChat): Promise<[MessageRow[], MessageRow[]]> {
   const opened = new Map<string, Promise<MessageRow | null>>();
   const decodeOnce = (envelope: ReceivedEnvelope) => {
     const key = JSON.stringify([
@@ -375,27 +351,34 @@ function decodeBothPages(
     ]);
     let decoded = opened.get(key);
     if (!decoded) {
-      decoded = decodeEnvelope(envelope, reads);
+      decoded = decodeEnvelopeWithKey(envelope, chat.Key);
       opened.set(key, decoded);
     }
     return decoded;
   };
-  const decodePage = async (page: readonly ReceivedEnvelope[]) => {
-    const own = page.filter((envelope) => envelope.ChatUUID === chatUuid);
-    const decoded = await Promise.all(own.map(decodeOnce));
-    return decoded.filter((message): message is MessageRow => message !== null);
-  };
+  const decodePage = (page: readonly ReceivedEnvelope[]) =>
+    openedRows(
+      page.filter((envelope) => envelope.ChatUUID === chat.ChatUUID),
+      decodeOnce,
+    );
   return Promise.all([decodePage(pages.First), decodePage(pages.Last)]);
 }
 
 /** The envelopes of one Chat opened together with its Key; the rows keep page order. */
-async function decodeWithKey(own: readonly ReceivedEnvelope[], key: string): Promise<MessageRow[]> {
-  const decoded = await Promise.all(own.map((envelope) => decodeEnvelopeWithKey(envelope, key)));
+function decodeWithKey(own: readonly ReceivedEnvelope[], key: string): Promise<MessageRow[]> {
+  return openedRows(own, (envelope) => decodeEnvelopeWithKey(envelope, key));
+}
+
+/** The rows `open` gives for the envelopes, all opened at once, in their order; those it gives none for are left out. */
+async function openedRows(
+  envelopes: readonly ReceivedEnvelope[],
+  open: (envelope: ReceivedEnvelope) => Promise<MessageRow | null>,
+): Promise<MessageRow[]> {
+  const decoded = await Promise.all(envelopes.map(open));
   return decoded.filter((message): message is MessageRow => message !== null);
 }
 
 /** The envelopes are opened together: each only reads the Chat's Key, and the rows keep page order. */
-export async function decodeOwn(own: readonly ReceivedEnvelope[], reads: SqlHandle): Promise<MessageRow[]> {
-  const decoded = await Promise.all(own.map((envelope) => decodeEnvelope(envelope, reads)));
-  return decoded.filter((message): message is MessageRow => message !== null);
+export function decodeOwn(own: readonly ReceivedEnvelope[], reads: SqlHandle): Promise<MessageRow[]> {
+  return openedRows(own, (envelope) => decodeEnvelope(envelope, reads));
 }
