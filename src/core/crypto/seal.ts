@@ -72,13 +72,7 @@ async function sealPartsWithNonce(
   plain: Uint8Array,
   nonce: Uint8Array<ArrayBuffer>,
 ): Promise<SealedParts> {
-  const aesKey = await derivedKey(key, chatUuid, userUuid, nonce, 'encrypt');
-  const sealed = await subtle().encrypt(
-    { name: 'AES-GCM', iv: nonce, tagLength: tagLength * 8 },
-    aesKey,
-    bufferView(plain),
-  );
-  return { nonce, sealed };
+  return sealPrepared({ nonce, aesKey: derivedKey(key, chatUuid, userUuid, nonce, 'encrypt') }, plain);
 }
 
 /** The blob of sealed parts: nonce || ciphertext || tag in one array. */
