@@ -59,8 +59,11 @@ export async function callHook<R>(
   )) as R;
 }
 
-/** Calls `window.qelTest[hook][method](...args)` in a fresh page of the end-to-end build. */
-export async function inBenchPage<R>(hook: string, method: string, args: unknown[]): Promise<R> {
+/**
+ * Hands `run` a fresh page of the end-to-end build served by Vite's preview with the built-in settings:
+ * the page's start-up finds no server, which leaves the database to the figure.
+ */
+export async function withPreviewBenchPage<R>(run: (page: Page) => Promise<R>): Promise<R> {
   return withE2eBuild(async (outDir) => {
     writeFileSync(join(outDir, 'qel.config.json'), '{}');
     const server = await preview({
@@ -72,11 +75,16 @@ export async function inBenchPage<R>(hook: string, method: string, args: unknown
     try {
       const url = server.resolvedUrls?.local[0];
       if (!url) throw new Error('the preview server gave no address');
-      return await withPageAt(url, (page) => callHook<R>(page, hook, method, args));
+      return await withPageAt(url, run);
     } finally {
       await server.close();
     }
   });
+}
+
+/** Calls `window.qelTest[hook][method](...args)` in a fresh page of the end-to-end build. */
+export function inBenchPage<R>(hook: string, method: string, args: unknown[]): Promise<R> {
+  return withPreviewBenchPage((page) => callHook<R>(page, hook, method, args));
 }
 
 /**

@@ -5,18 +5,13 @@
 // with all of them stored. The page's figures are the ones users see: every build of the program runs
 // in a browser engine, so the goal (10,000 messages/s or more including decoding) is the page's. Node
 // runs only the tests; its figures are printed beside them for comparison.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium } from '@playwright/test';
-import { build, preview } from 'vite';
+import { rmSync } from 'node:fs';
 import { closeAppDatabase, openAppDatabase } from '../src/core/store/database';
 import { migrateSchema } from '../src/core/store/schema';
-import type { StoreHooks } from '../src/app/test-hooks/store';
 // Renamed on import: a plain function, not a React hook.
 import { useNodePlatform as startNodePlatform } from '../src/platform/node';
 import { measureStore, type StoreFigures } from '../src/test-support/history-workload';
-import { findChromium } from '../scripts/find-chromium';
+import { callHook, withPreviewBenchPage } from './bench-page';
 import { checkGoal } from './goals';
 
 const chats = 100;
@@ -60,50 +55,14 @@ async function inNode(): Promise<StoreFigures> {
 const reconnectChats = 500;
 const reconnectNew = 10;
 
-async function inChromium(): Promise<[StoreFigures, StoreFigures]> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('no Chromium to run the page figure in');
-  const outDir = mkdtempSync(join(tmpdir(), 'qel-bench-dist-'));
-  await build({ mode: 'e2e', logLevel: 'warn', build: { outDir, emptyOutDir: true, sourcemap: false } });
-  // The built-in settings; the page's start-up finds no server, which leaves the database to the figure.
-  writeFileSync(join(outDir, 'qel.config.json'), '{}');
-  const server = await preview({
-    mode: 'e2e',
-    logLevel: 'warn',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: 0, open: false },
+function inChromium(): Promise<[StoreFigures, StoreFigures]> {
+  return withPreviewBenchPage(async (page) => {
+    await callHook(page, 'store', 'start');
+    return [
+      await callHook<StoreFigures>(page, 'store', 'measureStore', [chats, perChat, rounds]),
+      await callHook<StoreFigures>(page, 'store', 'measureStore', [reconnectChats, reconnectNew, rounds]),
+    ];
   });
-  // A profile on disk, as the installed app and an ordinary browser profile have: an off-the-record
-  // context keeps the origin's files in memory behind a much slower path.
-  const profileDir = mkdtempSync(join(tmpdir(), 'qel-bench-profile-'));
-  const browser = await chromium.launchPersistentContext(profileDir, {
-    executablePath,
-    args: ['--disable-gpu', '--no-first-run'],
-  });
-  try {
-    const url = server.resolvedUrls?.local[0];
-    if (!url) throw new Error('the preview server gave no address');
-    const page = await browser.newPage();
-    page.on('pageerror', (error) => console.error('page error:', error.message));
-    await page.goto(url);
-    await page.waitForFunction(() => 'store' in (window.qelTest ?? {}));
-    return await page.evaluate(
-      async ([c, p, r, rc, rn]) => {
-        const store = window.qelTest.store as StoreHooks;
-        await store.start();
-        return [await store.measureStore(c, p, r), await store.measureStore(rc, rn, r)] as [
-          StoreFigures,
-          StoreFigures,
-        ];
-      },
-      [chats, perChat, rounds, reconnectChats, reconnectNew] as const,
-    );
-  } finally {
-    await browser.close();
-    await server.close();
-    rmSync(outDir, { recursive: true, force: true });
-    rmSync(profileDir, { recursive: true, force: true });
-  }
 }
 
 export default async function storeBench(): Promise<void> {
