@@ -4,14 +4,14 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Page } from '@playwright/test';
+import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { build, preview } from 'vite';
 import { findChromium } from '../scripts/find-chromium';
 import type { LinkHooks } from '../src/app/test-hooks/link';
 import { startTestServer, withTestSecret, type TestServer } from '../src/test-support/link-server';
 
 /** Builds the end-to-end client into a fresh folder and hands it to `run`; the folder goes afterwards. */
-async function withE2eBuild<R>(run: (outDir: string) => Promise<R>): Promise<R> {
+export async function withE2eBuild<R>(run: (outDir: string) => Promise<R>): Promise<R> {
   const outDir = mkdtempSync(join(tmpdir(), 'qel-bench-dist-'));
   try {
     await build({ mode: 'e2e', logLevel: 'warn', build: { outDir, emptyOutDir: true, sourcemap: false } });
@@ -21,25 +21,43 @@ async function withE2eBuild<R>(run: (outDir: string) => Promise<R>): Promise<R> 
   }
 }
 
-/** Opens `url` in a fresh page of a fresh profile and hands the page to `run`. */
-async function withPageAt<R>(url: string, run: (page: Page) => Promise<R>): Promise<R> {
+/**
+ * Hands `run` a browser on a fresh profile on disk, as the installed app and an ordinary browser profile
+ * have (an off-the-record context keeps the origin's files in memory behind a much slower path); the
+ * profile goes afterwards.
+ */
+export async function withProfile<R>(
+  run: (context: BrowserContext) => Promise<R>,
+  args: readonly string[] = ['--disable-gpu', '--no-first-run'],
+): Promise<R> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('no Chromium to run the page figure in');
   const profileDir = mkdtempSync(join(tmpdir(), 'qel-bench-profile-'));
-  const browser = await chromium.launchPersistentContext(profileDir, {
+  const context = await chromium.launchPersistentContext(profileDir, {
     executablePath,
-    args: ['--disable-gpu', '--no-first-run'],
+    args: [...args],
     locale: 'en-US',
   });
   try {
-    const page = await browser.newPage();
-    page.on('pageerror', (error) => console.error('page error:', error.message));
-    await page.goto(url);
-    return await run(page);
+    return await run(context);
   } finally {
-    await browser.close();
+    await context.close();
     rmSync(profileDir, { recursive: true, force: true });
   }
+}
+
+/** Opens `url` in a fresh page of a fresh profile and hands the page to `run`. */
+export function withPageAt<R>(
+  url: string,
+  run: (page: Page) => Promise<R>,
+  args?: readonly string[],
+): Promise<R> {
+  return withProfile(async (context) => {
+    const page = await context.newPage();
+    page.on('pageerror', (error) => console.error('page error:', error.message));
+    await page.goto(url);
+    return run(page);
+  }, args);
 }
 
 /** Calls `window.qelTest[hook][method](...args)` in the page, once the hook is installed. */

@@ -6,11 +6,7 @@
 // database), and in Node on better-sqlite3. Goal: the store takes no longer than the requests it follows,
 // so the device is never what keeps the user waiting. Every build of the program runs in a browser engine,
 // so the goal is the page's; Node runs only the tests, and its figure is printed beside it for comparison.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium } from '@playwright/test';
-import { build } from 'vite';
+import { rmSync } from 'node:fs';
 import type { RestoreBenchHooks } from '../src/app/test-hooks/restore-bench';
 import { closeAppDatabase } from '../src/core/store/database';
 import type { PlatformName } from '../src/platform/name';
@@ -18,7 +14,8 @@ import { accountChat } from '../src/test-support/account-chats';
 import { startFormDevice } from '../src/test-support/form-device';
 import { signUp, startTestServer } from '../src/test-support/link-server';
 import { measureRestore, type RestoreFigures } from '../src/test-support/restore-workload';
-import { chromiumArgs, findChromium } from '../scripts/find-chromium';
+import { chromiumArgs } from '../scripts/find-chromium';
+import { withE2eBuild, withPageAt } from './bench-page';
 import { checkGoal } from './goals';
 
 const chats = 50;
@@ -61,40 +58,28 @@ async function inNode(token: string, lines: readonly string[]): Promise<RestoreF
 }
 
 /** A fresh device: a new browser profile on disk, the page at its sign-in, then the restore in it. */
-async function inChromium(
+function inChromium(
   url: string,
   platform: PlatformName,
   token: string,
   lines: readonly string[],
 ): Promise<RestoreFigures> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('no Chromium to run the page figure in');
-  const profileDir = mkdtempSync(join(tmpdir(), 'qel-bench-profile-'));
-  const context = await chromium.launchPersistentContext(profileDir, {
-    executablePath,
-    args: chromiumArgs,
-    locale: 'en-US',
-  });
-  try {
-    const page = await context.newPage();
-    page.on('pageerror', (error) => console.error('page error:', error.message));
-    await page.goto(`${url}?platform=${platform}`);
-    // The start has opened the store and found no account: the restore has the page to itself.
-    await page.getByRole('button', { name: 'Get code' }).waitFor();
-    return await page.evaluate(([t, l]) => (window.qelTest.restoreBench as RestoreBenchHooks).restore(t, l), [
-      token,
-      lines,
-    ] as const);
-  } finally {
-    await context.close();
-    rmSync(profileDir, { recursive: true, force: true });
-  }
+  return withPageAt(
+    `${url}?platform=${platform}`,
+    async (page) => {
+      // The start has opened the store and found no account: the restore has the page to itself.
+      await page.getByRole('button', { name: 'Get code' }).waitFor();
+      return page.evaluate(([t, l]) => (window.qelTest.restoreBench as RestoreBenchHooks).restore(t, l), [
+        token,
+        lines,
+      ] as const);
+    },
+    chromiumArgs,
+  );
 }
 
 export default async function restoreBench(): Promise<void> {
-  const outDir = mkdtempSync(join(tmpdir(), 'qel-bench-dist-'));
-  try {
-    await build({ mode: 'e2e', logLevel: 'warn', build: { outDir, emptyOutDir: true, sourcemap: false } });
+  await withE2eBuild(async (outDir) => {
     const server = await startTestServer({ distDir: outDir });
     try {
       const account = await signUp(server);
@@ -111,7 +96,5 @@ export default async function restoreBench(): Promise<void> {
     } finally {
       await server.close();
     }
-  } finally {
-    rmSync(outDir, { recursive: true, force: true });
-  }
+  });
 }

@@ -6,19 +6,16 @@
 // counted.
 // Goals: with 500 x 100 the splash is gone within 0.5 s of the reply and no main-thread task is longer
 // than 100 ms; with 2,000 x 20 the splash is gone within 1 s of the reply.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type BrowserContext } from '@playwright/test';
+import type { BrowserContext } from '@playwright/test';
 import { v4, v7 } from 'uuid';
-import { build } from 'vite';
 import { signIn, createChat } from '../e2e/support/local-server';
 import { testSecret } from '../e2e/support/test-secret';
 import { startLocalServer, type LocalServer } from '../localserver/server';
 import type { SeedChat, StartBenchHooks } from '../src/app/test-hooks/start-bench';
 import { encryptOutgoingMessage } from '../src/core/crypto/envelope';
 import type { MessageEnvelope } from '../src/core/types';
-import { chromiumArgs, findChromium } from '../scripts/find-chromium';
+import { chromiumArgs } from '../scripts/find-chromium';
+import { withE2eBuild, withProfile } from './bench-page';
 import { checkGoal } from './goals';
 
 interface Size {
@@ -168,8 +165,6 @@ async function measureStart(context: BrowserContext, url: string): Promise<Start
 }
 
 async function startFigures(outDir: string, size: Size): Promise<StartFigures> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('no Chromium to start the app in');
   const server = await startLocalServer({
     port: 0,
     testControl: true,
@@ -177,27 +172,19 @@ async function startFigures(outDir: string, size: Size): Promise<StartFigures> {
     distDir: outDir,
     log: () => undefined,
   });
-  // A profile on disk, as the installed app has: the database lives in the origin's private files.
-  const profileDir = mkdtempSync(join(tmpdir(), 'qel-bench-profile-'));
-  const context = await chromium.launchPersistentContext(profileDir, {
-    executablePath,
-    args: chromiumArgs,
-    locale: 'en-US',
-  });
   try {
-    await seed(server, context, size);
-    return await measureStart(context, server.url);
+    // A profile on disk, as the installed app has: the database lives in the origin's private files.
+    return await withProfile(async (context) => {
+      await seed(server, context, size);
+      return measureStart(context, server.url);
+    }, chromiumArgs);
   } finally {
-    await context.close();
     await server.close();
-    rmSync(profileDir, { recursive: true, force: true });
   }
 }
 
 export default async function startBench(): Promise<void> {
-  const outDir = mkdtempSync(join(tmpdir(), 'qel-bench-dist-'));
-  try {
-    await build({ mode: 'e2e', logLevel: 'warn', build: { outDir, emptyOutDir: true, sourcemap: false } });
+  await withE2eBuild(async (outDir) => {
     for (const size of sizes) {
       const figures = await startFigures(outDir, size);
       const afterReply = figures.splashGoneMs - figures.replyMs;
@@ -225,7 +212,5 @@ export default async function startBench(): Promise<void> {
       }
       console.log(lines.join('\n'));
     }
-  } finally {
-    rmSync(outDir, { recursive: true, force: true });
-  }
+  });
 }
