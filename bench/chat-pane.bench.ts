@@ -1,8 +1,9 @@
 // Opening a Chat whose table holds 100,000 messages: the pane's start (newest page, draft, gap marks,
-// stickers) against the same start on a Chat of 100 messages, in Node on better-sqlite3 and in headless
-// Chromium on the sqlite-wasm worker, plus the first draw of the list there. Then 10,000 loaded messages
-// are scrolled through from the newest to the oldest, and the most bubbles drawn at once is printed: the
-// list is virtualised, so that number stays bounded whatever the length.
+// stickers, the senders' names) against the same start on a Chat of 100 messages, in Node on
+// better-sqlite3 and in headless Chromium on the sqlite-wasm worker, plus the first draw of the list
+// there. Then 10,000 loaded messages are scrolled through from the newest to the oldest, and the most
+// bubbles drawn at once is printed: the list is virtualised, so that number stays bounded whatever the
+// length.
 // Goals: the start under 100 ms of store time; the drawn bubbles far below the loaded ones.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { checkGoal } from './goals';
@@ -17,8 +18,13 @@ import { closeAppDatabase, openAppDatabase } from '../src/core/store/database';
 import { migrateSchema } from '../src/core/store/schema';
 import type { ChatRow, HomeEvent } from '../src/core/types';
 import { useNodePlatform as startNodePlatform } from '../src/platform/node';
-import { paneInputs, storeChat, storeMessages, testMessage } from '../src/test-support/chat-pane';
-import { loadChatPage } from '../src/ui/conversation/chat-pane-loader';
+import {
+  openPaneForDraw,
+  paneInputs,
+  storeChat,
+  storeMessages,
+  testMessage,
+} from '../src/test-support/chat-pane';
 import { ChatPaneState } from '../src/ui/conversation/chat-pane-state';
 import { findChromium } from '../scripts/find-chromium';
 
@@ -39,7 +45,7 @@ async function startTimes(chat: ChatRow): Promise<number[]> {
     const { inputs } = paneInputs(chat, { events: new BroadcastStream<HomeEvent>() });
     const state = new ChatPaneState(inputs, { isZh: false });
     const began = performance.now();
-    await loadChatPage(state);
+    await openPaneForDraw(state);
     times.push(performance.now() - began);
     if (state.messages.length !== Math.min(100, smallChat)) throw new Error('the first page is not whole');
   }

@@ -1,10 +1,12 @@
-// A Chat on the device with messages in its table, and the inputs of a Chat pane opened on it.
+// A Chat on the device with messages in its table, the inputs of a Chat pane opened on it, and its start.
 import { v4 } from 'uuid';
 import { BroadcastStream } from '../core/link/events';
 import { openedAppDatabase } from '../core/store/database';
 import { messageTableStatements } from '../core/store/schema';
 import type { ChatFields, ChatRow, HomeEvent, MessageRow } from '../core/types';
-import type { ChatPaneInputs } from '../ui/conversation/chat-pane-state';
+import { loadChatPage } from '../ui/conversation/chat-pane-loader';
+import type { ChatPaneInputs, ChatPaneState } from '../ui/conversation/chat-pane-state';
+import { loadSenderName } from '../ui/conversation/senders';
 
 /** A Chat row with fresh UUIDs. */
 export function newChatRow(fields: Partial<ChatRow> = {}): ChatRow {
@@ -119,4 +121,14 @@ export function paneInputs(chat: ChatRow, overrides: Partial<ChatPaneInputs> = {
 /** The home event of a new message. */
 export function messageEvent(message: MessageRow): HomeEvent {
   return { type: 'message', message };
+}
+
+/**
+ * A pane's start as its first draw asks the store: the newest page, draft, gap marks and stickers, then
+ * the latest name of every other sender of the page.
+ */
+export async function openPaneForDraw(state: ChatPaneState): Promise<void> {
+  await loadChatPage(state);
+  const senders = new Map(state.messages.map((message) => [message.UserUUID, message]));
+  await Promise.all([...senders.values()].map((message) => loadSenderName(state, message)));
 }

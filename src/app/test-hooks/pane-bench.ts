@@ -6,8 +6,8 @@ import { v7 } from 'uuid';
 import { openedAppDatabase } from '../../core/store/database';
 import { messageTableName } from '../../core/store/schema';
 import type { ChatRow, MessageRow } from '../../core/types';
-import { newChatRow, paneInputs, storeChat } from '../../test-support/chat-pane';
-import { loadChatPage } from '../../ui/conversation/chat-pane-loader';
+import { newChatRow, openPaneForDraw, paneInputs, storeChat } from '../../test-support/chat-pane';
+import { disposeChatPane, loadChatPage } from '../../ui/conversation/chat-pane-loader';
 import { ChatPaneState } from '../../ui/conversation/chat-pane-state';
 import { MessageList } from '../../ui/conversation/message-list';
 import { onChatScroll } from '../../ui/conversation/older-pages';
@@ -82,7 +82,10 @@ function mountList(state: ChatPaneState): { container: HTMLElement; unmount: () 
 }
 
 export const paneBenchHooks = {
-  /** Opens a Chat of `count` stored messages `rounds` times: the start's store time and the first draw. */
+  /**
+   * Opens a Chat of `count` stored messages `rounds` times: the start's store time (with the senders'
+   * names) and the first draw.
+   */
   async measureOpen(
     count: number,
     rounds: number,
@@ -94,7 +97,7 @@ export const paneBenchHooks = {
     for (let round = 0; round < rounds; round += 1) {
       const state = paneOn(chat);
       const began = performance.now();
-      await loadChatPage(state);
+      await openPaneForDraw(state);
       storeMs.push(performance.now() - began);
       const drawBegan = performance.now();
       const list = mountList(state);
@@ -103,6 +106,8 @@ export const paneBenchHooks = {
       renderMs.push(performance.now() - drawBegan);
       shown = drawn(list.container);
       list.unmount();
+      // As a closed pane does: no lookup of this round reaches into the next one's figures.
+      await disposeChatPane(state);
     }
     return { storeMs, renderMs, drawn: shown };
   },

@@ -41,12 +41,18 @@ export async function upsertAvatarRow(
   });
 }
 
+/**
+ * The newest message of a sender, read from the newest message down. The "+" keeps SQLite off the UserUUID
+ * index, which would fetch and sort every message of the sender (30 ms for an active sender in a Chat of
+ * 100,000 in the page's worker); the callers ask about senders of shown messages, whose newest message is
+ * at most as far down as the shown one.
+ */
+export const newestOfSender = (column: 'AvatarUUID' | 'Name', chatUuid: string) =>
+  `select ${column} from ${messageTableName(chatUuid)} where +UserUUID=? order by MessageUUID desc limit 1`;
+
 /** The AvatarUUID of the sender's newest message in the Chat; null when there is none. */
 export async function findLatestAvatarOfUser(chatUuid: string, userUuid: string): Promise<string | null> {
-  const rows = await openedAppDatabase().query(
-    `select AvatarUUID from ${messageTableName(chatUuid)} where UserUUID=? order by MessageUUID desc limit 1`,
-    [userUuid],
-  );
+  const rows = await openedAppDatabase().query(newestOfSender('AvatarUUID', chatUuid), [userUuid]);
   const avatar = rows[0]?.AvatarUUID;
   return typeof avatar === 'string' ? avatar : null;
 }
@@ -60,11 +66,7 @@ export async function latestAvatarOfUser(chatUuid: string, userUuid: string): Pr
 
 /** The Name of the sender's newest message in the Chat; null when the table holds none of theirs. */
 export async function latestNameOfUser(chatUuid: string, userUuid: string): Promise<string | null> {
-  const rows = await openedAppDatabase().query(
-    `select Name from ${messageTableName(chatUuid)} where UserUUID=? order by MessageUUID desc limit 1`,
-    [userUuid],
-  );
-  if (rows.length === 0) return null;
+  const rows = await openedAppDatabase().query(newestOfSender('Name', chatUuid), [userUuid]);
   const name = rows[0]?.Name;
   return typeof name === 'string' ? name : null;
 }

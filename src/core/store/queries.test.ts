@@ -18,6 +18,7 @@ import {
   upsertAvatarRow,
   writeChatWithHistory,
 } from './queries';
+import { findLatestAvatarOfUser, latestNameOfUser, newestOfSender } from './avatars';
 import { messageTableName, messageTableStatements } from './schema';
 
 const now = 1_800_000_000;
@@ -116,6 +117,36 @@ describe('reads', () => {
     });
     if (row) row.ChatName = 'changed';
     expect((await findChatRow(chat.chatUuid))?.ChatName).toBe('Room');
+  });
+});
+
+describe('the newest message of a sender', () => {
+  it('is the greatest MessageUUID, also when older messages were stored later', async () => {
+    const chat = newTestChat();
+    await storeChat(chat, 7);
+    const ann = v4();
+    const at = (seconds: number) => v7({ msecs: seconds * 1000 });
+    const rows = [
+      message(chat, { UserUUID: ann, MessageUUID: at(now - 10), Name: 'Ann new', AvatarUUID: 'av-new' }),
+      ...Array.from({ length: 50 }, (_, i) => message(chat, { MessageUUID: at(now - 9 + i / 100) })),
+      // An older page of history arrives after the newer messages.
+      message(chat, { UserUUID: ann, MessageUUID: at(now - 500), Name: 'Ann old', AvatarUUID: 'av-old' }),
+    ];
+    for (const row of rows) await insertMessageRow(row);
+
+    expect(await latestNameOfUser(chat.chatUuid, ann)).toBe('Ann new');
+    expect(await findLatestAvatarOfUser(chat.chatUuid, ann)).toBe('av-new');
+    expect(await latestNameOfUser(chat.chatUuid, v4())).toBeNull();
+    expect(await findLatestAvatarOfUser(chat.chatUuid, v4())).toBeNull();
+  });
+
+  it('walks the messages from the newest down instead of sorting all of the sender', async () => {
+    const chat = newTestChat();
+    await storeChat(chat, 7);
+    const plan = await db.query(`explain query plan ${newestOfSender('Name', chat.chatUuid)}`, [v4()]);
+    const steps = plan.map((row) => String(row.detail));
+    expect(steps.join('; ')).not.toMatch(/TEMP B-TREE/);
+    expect(steps.join('; ')).toMatch(/USING INDEX sqlite_autoindex/);
   });
 });
 

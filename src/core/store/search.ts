@@ -15,13 +15,3 @@ export async function searchMessages(chatUuid: string, keyword: string): Promise
   );
   return rows.map((row) => ({ ...row, ChatUUID: chatUuid }) as unknown as MessageRow);
 }
-
-/** The Name of the sender's newest message in the Chat, or null when the Chat holds none of theirs. */
-export async function latestNameOfUser(chatUuid: string, userUuid: string): Promise<string | null> {
-  const rows = await openedAppDatabase().query(
-    `select Name from ${messageTableName(chatUuid)} where UserUUID=? order by MessageUUID desc limit 1`,
-    [userUuid],
-  );
-  const name = rows[0]?.Name;
-  return typeof name === 'string' ? name : null;
-}

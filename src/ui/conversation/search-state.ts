@@ -6,7 +6,8 @@ import { findSenderAvatar, type MemberAvatar, type SenderPane } from '../../core
 import { errorText, reportErrorText, reportInBackground } from '../../core/report';
 import { PageState } from '../../core/state/page-state';
 import { loadBlockedUsers } from '../../core/store/blocks';
-import { latestNameOfUser, searchMessages } from '../../core/store/search';
+import { latestNameOfUser } from '../../core/store/avatars';
+import { searchMessages } from '../../core/store/search';
 import type { ChatFields, MessageRow } from '../../core/types';
 import { appleBeforeCutoff } from '../../platform/cutoff';
 import { dataDirectory } from '../../platform/directories';
