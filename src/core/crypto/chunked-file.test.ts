@@ -332,7 +332,8 @@ describe('download', () => {
 
   it('keeps the bytes in memory on the web and writes no file', async () => {
     setPlatformName('web');
-    const plain = new Uint8Array(randomBytes(chunkPlainSize + 3));
+    // More blocks than are opened at a time: their arrays are filled again.
+    const plain = new Uint8Array(randomBytes(7 * chunkPlainSize + 3));
     host.serve(path, await sealAsChunkedFile(plain), [4096]);
     const result = await download({ fileName: undefined });
     expect(result.path).toBeNull();

@@ -265,13 +265,15 @@ export async function uploadChunkedFile(options: UploadOptions): Promise<string>
 
 /**
  * Reads a stream in chunks of exactly `size` bytes (the last one shorter): a chunk is given out only when
- * it is full or the stream has ended, whatever pieces the network delivers.
+ * it is full or the stream has ended, whatever pieces the network delivers. Each chunk is filled into an
+ * array of `size` bytes from `fresh`.
  */
 export async function* readExactChunks(
   reader: ReadableStreamDefaultReader<Uint8Array>,
   size: number,
+  fresh: () => Uint8Array = () => new Uint8Array(size),
 ): AsyncGenerator<Uint8Array> {
-  let chunk = new Uint8Array(size);
+  let chunk = fresh();
   let filled = 0;
   for (;;) {
     let read: ReadableStreamReadResult<Uint8Array>;
@@ -291,7 +293,7 @@ export async function* readExactChunks(
       offset += taken;
       if (filled === size) {
         yield chunk;
-        chunk = new Uint8Array(size);
+        chunk = fresh();
         filled = 0;
       }
     }
@@ -338,21 +340,30 @@ export function fileUrl(chatUuid: string, kind: FileKind, fileUuid: string, toke
 /**
  * Opens a reply's sealed blocks in order. Up to four blocks are opened while the next ones are read, so
  * the network and the crypto thread work at the same time; the first failure in file order is the one
- * thrown.
+ * thrown. A sealed block's array is filled again once its block has opened, so a long download leaves
+ * no trail of sealed copies for the collector.
  */
 export async function* openChunks(
   reader: ReadableStreamDefaultReader<Uint8Array>,
   identity: SealingIdentity,
 ): AsyncGenerator<Uint8Array> {
   // Blocks being opened, oldest first.
-  const opening: Promise<Uint8Array>[] = [];
-  const next = () => opening.shift() as Promise<Uint8Array>;
-  for await (const chunk of readExactChunks(reader, chunkCipherSize)) {
-    const opened = decryptForChat(identity.key, identity.chatUuid, identity.userUuid, chunk);
+  const opening: { sealed: Uint8Array; opened: Promise<Uint8Array> }[] = [];
+  const spare: Uint8Array[] = [];
+  const fresh = () => spare.pop() ?? new Uint8Array(chunkCipherSize);
+  const next = async () => {
+    const { sealed, opened } = opening.shift() as (typeof opening)[number];
+    const plain = await opened;
+    // The opening has read it; the last, shorter block is a view and is not kept.
+    if (sealed.length === chunkCipherSize) spare.push(sealed);
+    return plain;
+  };
+  for await (const sealed of readExactChunks(reader, chunkCipherSize, fresh)) {
+    const opened = decryptForChat(identity.key, identity.chatUuid, identity.userUuid, sealed);
     // A failure is met when its turn comes (or dropped with the rest when the caller stops early); until
     // then it must not count as unhandled.
     opened.catch(() => undefined);
-    opening.push(opened);
+    opening.push({ sealed, opened });
     if (opening.length >= sealAhead) yield await next();
   }
   while (opening.length > 0) yield await next();
