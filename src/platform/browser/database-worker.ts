@@ -1,8 +1,10 @@
 // The page's database: sqlite-wasm in this module worker, on the "opfs-sahpool" file system of the
-// origin. Statements are prepared once per text and reused. Values cross into SQLite through the raw C
-// interface: the object layer's per-value conversions cost several times the statement itself.
+// origin. Statements are prepared once per text and reused while the cache holds them. Values cross into
+// SQLite through the raw C interface: the object layer's per-value conversions cost several times the
+// statement itself.
 import sqlite3InitModule, { type Database, type PreparedStatement } from '@sqlite.org/sqlite-wasm';
 import type { Row, SqlValue } from '../database';
+import { StatementCache } from '../statement-cache';
 import type { StatementOutcome, WorkerReply, WorkerRequest, WorkerStatement } from './database-protocol';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
@@ -54,7 +56,7 @@ let engine: Promise<Engine> | undefined;
 /** The started engine, for the statements that run synchronously once a database is open. */
 let ready: Engine | undefined;
 let db: Database | undefined;
-const prepared = new Map<string, Prepared>();
+let prepared: StatementCache<Prepared> | undefined;
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
 
@@ -81,20 +83,22 @@ function poolPath(name: string): string {
   return name.startsWith('/') ? name : `/${name}`;
 }
 
+function prepare(database: Database, sql: string): Prepared {
+  const statement = database.prepare(sql);
+  return {
+    statement,
+    pointer: statement.pointer as number,
+    parameters: statement.parameterCount,
+    columns: statement.columnCount > 0 ? statement.getColumnNames() : [],
+  };
+}
+
 function statementFor(database: Database, sql: string): Prepared {
-  let found = prepared.get(sql);
-  if (!found) {
-    const statement = database.prepare(sql);
-    const pointer = statement.pointer as number;
-    found = {
-      statement,
-      pointer,
-      parameters: statement.parameterCount,
-      columns: statement.columnCount > 0 ? statement.getColumnNames() : [],
-    };
-    prepared.set(sql, found);
-  }
-  return found;
+  prepared ??= new StatementCache(
+    (text) => prepare(database, text),
+    (found) => found.statement.finalize(),
+  );
+  return prepared.get(sql);
 }
 
 function reserve(bytes: number, { sqlite3 }: Engine): void {
@@ -232,8 +236,8 @@ function messageOf(error: unknown): string {
 }
 
 function closeDatabase(): void {
-  for (const found of prepared.values()) found.statement.finalize();
-  prepared.clear();
+  prepared?.clear();
+  prepared = undefined;
   db?.close();
   db = undefined;
 }

@@ -9,6 +9,7 @@ import {
   type Row,
   type SqlValue,
 } from '../database';
+import { StatementCache } from '../statement-cache';
 
 export interface NodeDatabaseOptions {
   /** The folder that holds the database files; without one every database lives in memory. */
@@ -40,17 +41,12 @@ export function nodeDatabaseEngine({ dataDir }: NodeDatabaseOptions): DatabaseEn
 
 function openConnection(path: string): DatabaseConnection {
   const db = new Database(path);
-  // Statements are prepared once per text; the program uses a small fixed set of texts, plus one set per
-  // message table.
-  const prepared = new Map<string, Database.Statement<unknown[], Record<string, unknown>>>();
-  const statement = (sql: string) => {
-    let found = prepared.get(sql);
-    if (!found) {
-      found = db.prepare<unknown[], Record<string, unknown>>(sql);
-      prepared.set(sql, found);
-    }
-    return found;
-  };
+  // A released statement is left to the collector, which finalises it.
+  const prepared = new StatementCache(
+    (sql) => db.prepare<unknown[], Record<string, unknown>>(sql),
+    () => undefined,
+  );
+  const statement = (sql: string) => prepared.get(sql);
   const run = (sql: string, params: SqlValue[]): Row[] => {
     const prepared = statement(sql);
     const bound = params.map(toBound);
