@@ -22,10 +22,24 @@ export function platformName(): PlatformName {
   }
   const config = settings();
   if (config.testOverrides && typeof location !== 'undefined') {
-    const fromQuery = new URLSearchParams(location.search).get('platform');
-    if (isPlatformName(fromQuery)) return fromQuery;
+    const fromQuery = platformInQuery(location.search);
+    if (fromQuery) return fromQuery;
   }
   return config.platform && isPlatformName(config.platform) ? config.platform : 'web';
+}
+
+// Every incoming message asks for the platform more than once: the query is read again only when it
+// changes.
+let readQuery: string | undefined;
+let queryPlatform: PlatformName | null = null;
+
+function platformInQuery(search: string): PlatformName | null {
+  if (search !== readQuery) {
+    const named = new URLSearchParams(search).get('platform');
+    queryPlatform = isPlatformName(named) ? named : null;
+    readQuery = search;
+  }
+  return queryPlatform;
 }
 
 export function isPhone(): boolean {
