@@ -28,23 +28,25 @@ export function newChatRow(fields: Partial<ChatRow> = {}): ChatRow {
 /** Stores a Chat row and creates its message table. */
 export async function storeChat(fields: Partial<ChatRow> = {}): Promise<ChatRow> {
   const chat = newChatRow(fields);
-  const db = openedAppDatabase();
-  await db.execute(
-    'insert into Chat(ChatUUID, UserUUID, Key, ChatName, ChatAvatarUUID, LocalChatAvatar, LocalChatAvatarBinary, Name, AvatarUUID, UpdatedAt) values(?,?,?,?,?,?,?,?,?,?)',
-    [
-      chat.ChatUUID,
-      chat.UserUUID,
-      chat.Key,
-      chat.ChatName,
-      chat.ChatAvatarUUID,
-      null,
-      null,
-      chat.Name,
-      chat.AvatarUUID,
-      chat.UpdatedAt,
-    ],
-  );
-  for (const statement of messageTableStatements(chat.ChatUUID)) await db.execute(statement);
+  // One transaction, as the program stores a Chat: nothing meets the Chat without its table.
+  await openedAppDatabase().transaction(async (tx) => {
+    await tx.execute(
+      'insert into Chat(ChatUUID, UserUUID, Key, ChatName, ChatAvatarUUID, LocalChatAvatar, LocalChatAvatarBinary, Name, AvatarUUID, UpdatedAt) values(?,?,?,?,?,?,?,?,?,?)',
+      [
+        chat.ChatUUID,
+        chat.UserUUID,
+        chat.Key,
+        chat.ChatName,
+        chat.ChatAvatarUUID,
+        null,
+        null,
+        chat.Name,
+        chat.AvatarUUID,
+        chat.UpdatedAt,
+      ],
+    );
+    for (const statement of messageTableStatements(chat.ChatUUID)) await tx.execute(statement);
+  });
   return chat;
 }
 

@@ -46,17 +46,29 @@ export const paneHooks = {
     count: number,
     extra: SeedMessage[] = [],
   ): Promise<string[]> {
-    const db = openedAppDatabase();
-    await db.execute(
-      'insert into Chat(ChatUUID, UserUUID, Key, ChatName, ChatAvatarUUID, LocalChatAvatar, LocalChatAvatarBinary, Name, AvatarUUID, UpdatedAt) values(?,?,?,?,?,?,?,?,?,?)',
-      [chat.ChatUUID, chat.UserUUID, chat.Key, chat.ChatName, v4(), null, onePixelPng(), chat.Name, v4(), 0],
-    );
-    for (const statement of messageTableStatements(chat.ChatUUID)) await db.execute(statement);
     const table = messageTableName(chat.ChatUUID);
     const ann = v4();
     const start = Date.now() - (count + extra.length + 1) * 60_000;
     const uuids: string[] = [];
-    await db.transaction(async (tx) => {
+    // One transaction, as the program stores a Chat: a sync running meanwhile never meets the Chat
+    // without its table.
+    await openedAppDatabase().transaction(async (tx) => {
+      await tx.execute(
+        'insert into Chat(ChatUUID, UserUUID, Key, ChatName, ChatAvatarUUID, LocalChatAvatar, LocalChatAvatarBinary, Name, AvatarUUID, UpdatedAt) values(?,?,?,?,?,?,?,?,?,?)',
+        [
+          chat.ChatUUID,
+          chat.UserUUID,
+          chat.Key,
+          chat.ChatName,
+          v4(),
+          null,
+          onePixelPng(),
+          chat.Name,
+          v4(),
+          0,
+        ],
+      );
+      for (const statement of messageTableStatements(chat.ChatUUID)) await tx.execute(statement);
       const all: SeedMessage[] = [
         ...Array.from({ length: count }, (_, i) => ({ Text: `message ${i}` })),
         ...extra,
