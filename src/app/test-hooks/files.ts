@@ -50,6 +50,34 @@ function equalBytes(a: Uint8Array, b: Uint8Array): boolean {
 }
 
 export const filesHooks = {
+  /** Uploads `size` random bytes held in memory; the file id. */
+  uploadRandom(input: TransferInput): Promise<string> {
+    const plain = randomBytes(input.size);
+    return uploadChunkedFile({
+      key: input.key,
+      chatUuid: input.chatUuid,
+      userUuid: input.userUuid,
+      kind: 'file',
+      token: input.token,
+      file: { source: [plain], size: plain.length },
+      progress: { message: {}, redraw: (change) => change() },
+    });
+  },
+
+  /** Downloads a file as the web does, its bytes held until the download ends; their count. */
+  async downloadedSize(input: TransferInput, fileUuid: string): Promise<number> {
+    const result = await downloadChunkedFile({
+      key: input.key,
+      chatUuid: input.chatUuid,
+      userUuid: input.userUuid,
+      kind: 'file',
+      fileUuid,
+      token: input.token,
+      inMemory: true,
+    });
+    return result.bytes?.length ?? -1;
+  },
+
   /** Uploads `size` random bytes (read from a temporary file where the platform keeps files) and downloads them. */
   async transfer(input: TransferInput): Promise<TransferResult> {
     const plain = randomBytes(input.size);

@@ -10,7 +10,9 @@ import {
   chunkCipherSize,
   chunkedFileSize,
   chunkPlainSize,
+  bodyReader,
   downloadChunkedFile,
+  readExactChunks,
   uploadChunkedFile,
   uploadChunkListener,
   type ByteSource,
@@ -254,6 +256,47 @@ describe('upload', () => {
   });
 });
 
+describe('readExactChunks', () => {
+  const streams = {
+    'a byte stream': (parts: Uint8Array[]) =>
+      new ReadableStream({
+        type: 'bytes',
+        start(controller) {
+          for (const part of parts) controller.enqueue(part.slice());
+          controller.close();
+        },
+      }),
+    'a stream of pieces': (parts: Uint8Array[]) =>
+      new ReadableStream<Uint8Array>({
+        start(controller) {
+          for (const part of parts) controller.enqueue(part.slice());
+          controller.close();
+        },
+      }),
+  };
+
+  it.each(Object.entries(streams))(
+    'gives whole chunks of %s, the last one shorter',
+    async (_name, stream) => {
+      const bytes = new Uint8Array(randomBytes(3 * 10 + 4));
+      for (const sizes of [[1], [7, 3, 25], [10], [34]]) {
+        const chunks: number[][] = [];
+        for await (const chunk of readExactChunks(bodyReader(stream([...pieces(bytes, sizes)])), 10)) {
+          chunks.push([...chunk]);
+        }
+        expect(chunks.map((chunk) => chunk.length)).toEqual([10, 10, 10, 4]);
+        expect(chunks.flat()).toEqual([...bytes]);
+      }
+      const exact: Uint8Array[] = [];
+      for await (const chunk of readExactChunks(bodyReader(stream([bytes.subarray(0, 20)])), 10))
+        exact.push(chunk);
+      expect(exact.map((chunk) => chunk.length)).toEqual([10, 10]);
+      for await (const chunk of readExactChunks(bodyReader(stream([])), 10))
+        throw new Error(`${chunk.length}`);
+    },
+  );
+});
+
 describe('download', () => {
   const path = `/files/${identity.chatUuid}/image/${fileUuid}`;
   const download = (options: Partial<Parameters<typeof downloadChunkedFile>[0]> = {}) =>
@@ -339,6 +382,26 @@ describe('download', () => {
     expect(result.path).toBeNull();
     expect(Buffer.from(result.bytes!).equals(plain)).toBe(true);
     expect(readdirSync(platform.tmpDir)).toEqual([]);
+  });
+
+  it('keeps every byte on the web where the engine frees each opened block once it is copied', async () => {
+    setPlatformName('web');
+    // Node 20 has no ArrayBuffer.prototype.transfer: this one detaches its buffer as the engines do.
+    const prototype = ArrayBuffer.prototype as ArrayBuffer & { transfer?: (length?: number) => ArrayBuffer };
+    const released: number[] = [];
+    prototype.transfer = function (this: ArrayBuffer) {
+      released.push(this.byteLength);
+      return structuredClone(this, { transfer: [this] });
+    };
+    try {
+      const plain = new Uint8Array(randomBytes(5 * chunkPlainSize + 3));
+      host.serve(path, await sealAsChunkedFile(plain), [70_000]);
+      const result = await download({ fileName: undefined });
+      expect(Buffer.from(result.bytes!).equals(plain)).toBe(true);
+      expect(released).toEqual([...Array<number>(5).fill(chunkPlainSize), 3]);
+    } finally {
+      delete prototype.transfer;
+    }
   });
 
   it.each([

@@ -263,27 +263,72 @@ export async function uploadChunkedFile(options: UploadOptions): Promise<string>
   return fileUuid;
 }
 
+/** A reply body's reader: a byte stream is read straight into the caller's arrays. */
+export type BodyReader = ReadableStreamBYOBReader | ReadableStreamDefaultReader<Uint8Array>;
+
+/**
+ * The reader of a reply body. Fetch gives a byte stream, which is read into our own arrays: the page's
+ * engine then makes no array of its own for each network read. Any other stream is read piece by piece.
+ */
+export function bodyReader(body: ReadableStream<Uint8Array>): BodyReader {
+  try {
+    return body.getReader({ mode: 'byob' });
+  } catch {
+    return body.getReader();
+  }
+}
+
+async function readPiece<T>(read: () => Promise<T>): Promise<T> {
+  try {
+    return await read();
+  } catch (error) {
+    // A connection broken in the body reads like one broken before it.
+    throw normaliseFetchError(error, undefined);
+  }
+}
+
 /**
  * Reads a stream in chunks of exactly `size` bytes (the last one shorter): a chunk is given out only when
  * it is full or the stream has ended, whatever pieces the network delivers. Each chunk is filled into an
- * array of `size` bytes from `fresh`.
+ * array of `size` bytes from `fresh`; a byte stream takes that array over and hands it back filled, so
+ * use the chunk given out, never the array `fresh` gave.
  */
 export async function* readExactChunks(
+  reader: BodyReader,
+  size: number,
+  fresh: () => Uint8Array<ArrayBuffer> = () => new Uint8Array(size),
+): AsyncGenerator<Uint8Array<ArrayBuffer>> {
+  if (reader instanceof ReadableStreamDefaultReader) {
+    yield* readPieces(reader, size, fresh);
+    return;
+  }
+  for (;;) {
+    let chunk = fresh();
+    let filled = 0;
+    while (filled < size) {
+      const { done, value } = await readPiece(() => reader.read(chunk.subarray(filled, size)));
+      // A cancelled stream gives nothing back.
+      if (!value) return;
+      chunk = new Uint8Array(value.buffer, value.byteOffset - filled, size);
+      if (done) {
+        if (filled > 0) yield chunk.subarray(0, filled);
+        return;
+      }
+      filled += value.length;
+    }
+    yield chunk;
+  }
+}
+
+async function* readPieces(
   reader: ReadableStreamDefaultReader<Uint8Array>,
   size: number,
-  fresh: () => Uint8Array = () => new Uint8Array(size),
-): AsyncGenerator<Uint8Array> {
+  fresh: () => Uint8Array<ArrayBuffer>,
+): AsyncGenerator<Uint8Array<ArrayBuffer>> {
   let chunk = fresh();
   let filled = 0;
   for (;;) {
-    let read: ReadableStreamReadResult<Uint8Array>;
-    try {
-      read = await reader.read();
-    } catch (error) {
-      // A connection broken in the body reads like one broken before it.
-      throw normaliseFetchError(error, undefined);
-    }
-    const { done, value } = read;
+    const { done, value } = await readPiece(() => reader.read());
     if (done) break;
     let offset = 0;
     while (offset < value.length) {
@@ -343,13 +388,10 @@ export function fileUrl(chatUuid: string, kind: FileKind, fileUuid: string, toke
  * thrown. A sealed block's array is filled again once its block has opened, so a long download leaves
  * no trail of sealed copies for the collector.
  */
-export async function* openChunks(
-  reader: ReadableStreamDefaultReader<Uint8Array>,
-  identity: SealingIdentity,
-): AsyncGenerator<Uint8Array> {
+export async function* openChunks(reader: BodyReader, identity: SealingIdentity): AsyncGenerator<Uint8Array> {
   // Blocks being opened, oldest first.
-  const opening: { sealed: Uint8Array; opened: Promise<Uint8Array> }[] = [];
-  const spare: Uint8Array[] = [];
+  const opening: { sealed: Uint8Array<ArrayBuffer>; opened: Promise<Uint8Array> }[] = [];
+  const spare: Uint8Array<ArrayBuffer>[] = [];
   const fresh = () => spare.pop() ?? new Uint8Array(chunkCipherSize);
   const next = async () => {
     const { sealed, opened } = opening.shift() as (typeof opening)[number];
@@ -375,6 +417,17 @@ function plainArrayFor(sealedSize: number): Uint8Array | null {
   return new Uint8Array(Math.max(0, sealedSize - Math.ceil(sealedSize / chunkCipherSize) * sealOverhead));
 }
 
+/**
+ * Frees an opened block at once where the engine can (`ArrayBuffer.prototype.transfer`): copied into the
+ * file's array it is garbage, and the collector lets tens of MiB of such blocks pile up while a download
+ * runs, on top of the file itself.
+ */
+function release(block: Uint8Array): void {
+  const buffer = block.buffer as ArrayBuffer & { transfer?: (length: number) => ArrayBuffer };
+  // Only an array that has its buffer to itself: no other view may lose its bytes.
+  if (block.byteOffset === 0 && block.byteLength === buffer.byteLength) buffer.transfer?.(0);
+}
+
 function concatBytes(pieces: Uint8Array[], length: number): Uint8Array {
   const bytes = new Uint8Array(length);
   let offset = 0;
@@ -396,7 +449,7 @@ export async function downloadChunkedFile(options: DownloadOptions): Promise<Dow
   const response = await appHttpClient.getStream(
     fileUrl(options.chatUuid, options.kind, options.fileUuid, options.token),
   );
-  const reader = (response.body ?? new Blob([]).stream()).getReader();
+  const reader = bodyReader(response.body ?? new Blob([]).stream());
   let writer: FileWriter | undefined;
   try {
     const declared = response.headers.get('Content-Length');
@@ -412,17 +465,20 @@ export async function downloadChunkedFile(options: DownloadOptions): Promise<Dow
     // the file is never held twice.
     let whole = writer ? null : plainArrayFor(total);
     for await (const plain of openChunks(reader, options)) {
-      received += plain.length + sealOverhead;
+      const length = plain.length;
+      received += length + sealOverhead;
       if (maxBytes !== undefined && received > maxBytes) throw new FileTooLargeError(maxBytes);
       if (writer) await writer.write(plain);
-      else if (whole && plainLength + plain.length <= whole.length) whole.set(plain, plainLength);
-      else {
+      else if (whole && plainLength + length <= whole.length) {
+        whole.set(plain, plainLength);
+        release(plain);
+      } else {
         // More than the declared length: what came so far and the rest are joined at the end.
         if (whole) pieces.push(whole.subarray(0, plainLength));
         whole = null;
         pieces.push(plain);
       }
-      plainLength += plain.length;
+      plainLength += length;
       onProgress?.(received, total);
     }
     if (!writer || !target) {
