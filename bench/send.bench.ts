@@ -28,7 +28,7 @@ import type { SendBenchHooks } from '../src/app/test-hooks/send-bench';
 import { callHook, signInOnPage, withServedBenchPage } from './bench-page';
 
 const count = 1000;
-const pageRounds = 3;
+const pageRounds = 5;
 const rate = (ms: number) => count / (ms / 1000);
 
 function median(values: number[]): number {
