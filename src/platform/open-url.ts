@@ -25,10 +25,12 @@ export function launchableUrl(url: string): string {
   } catch (error) {
     throw new Error('This address cannot be opened: it is not a URL', { cause: error });
   }
-  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
-    throw new Error(`Only http and https addresses are opened, not ${parsed.protocol}`);
-  }
+  if (!isWebUrl(parsed)) throw new Error(`Only http and https addresses are opened, not ${parsed.protocol}`);
   return parsed.href;
+}
+
+function isWebUrl(url: URL): boolean {
+  return url.protocol === 'http:' || url.protocol === 'https:';
 }
 
 /** Opens `url` in the platform's default way or in an external browser application. */
@@ -47,7 +49,7 @@ export function webAddress(target: string): string | null {
   } catch {
     return null;
   }
-  return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null;
+  return isWebUrl(url) ? url.href : null;
 }
 
 /** Opens a member's link when it is a web address; false (and nothing opened) for any other. */

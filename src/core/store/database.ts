@@ -99,26 +99,22 @@ class QueuedDatabase implements AppDatabase {
   }
 
   transaction<T>(body: (tx: SqlHandle) => Promise<T>): Promise<T> {
-    this.transactions += 1;
-    const result = this.tail
-      .then(() => this.runTransaction(body))
-      .finally(() => {
-        this.transactions -= 1;
-      });
-    this.tail = result.catch(() => undefined);
-    return result;
+    return this.inTransactionTurn(() => this.runTransaction(body));
   }
 
   atomically(statements: Statement[]): Promise<Row[][]> {
+    return this.inTransactionTurn(() => {
+      if (this.closed) throw new Error('the database is closed');
+      return this.connection.atomically(statements);
+    });
+  }
+
+  /** Runs a transaction after everything queued before it; statements issued meanwhile wait for it. */
+  private inTransactionTurn<T>(run: () => Promise<T>): Promise<T> {
     this.transactions += 1;
-    const result = this.tail
-      .then(() => {
-        if (this.closed) throw new Error('the database is closed');
-        return this.connection.atomically(statements);
-      })
-      .finally(() => {
-        this.transactions -= 1;
-      });
+    const result = this.tail.then(run).finally(() => {
+      this.transactions -= 1;
+    });
     this.tail = result.catch(() => undefined);
     return result;
   }

@@ -1,5 +1,6 @@
-// The avatar of a Chat list row: from memory, from its row in the store, from the data directory or, when missing,
-// from the file host, where it lies sealed with the Chat's Key under the own identity in that Chat.
+// The avatar of a Chat list row: from memory, from its row in the store, from the data directory or,
+// when missing, from the file host, where it lies sealed with the Chat's Key under the own identity in
+// that Chat.
 import type { HomeState } from '../../core/link/home-state';
 import { downloadChunkedFile } from '../../core/crypto/chunked-file';
 import { errorSource } from '../../core/error-sources';
