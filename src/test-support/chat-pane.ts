@@ -1,7 +1,7 @@
 // A Chat on the device with messages in its table, the inputs of a Chat pane opened on it, and its start.
 import { v4 } from 'uuid';
 import { BroadcastStream } from '../core/link/events';
-import { openedAppDatabase } from '../core/store/database';
+import { openedAppDatabase, type SqlHandle } from '../core/store/database';
 import { messageTableStatements } from '../core/store/schema';
 import type { ChatFields, ChatRow, HomeEvent, MessageRow } from '../core/types';
 import { loadChatPage } from '../ui/conversation/chat-pane-loader';
@@ -25,28 +25,31 @@ export function newChatRow(fields: Partial<ChatRow> = {}): ChatRow {
   };
 }
 
+/** Inserts the Chat's row and creates its message table on `handle`. */
+export async function insertTestChat(handle: SqlHandle, chat: ChatRow): Promise<void> {
+  await handle.execute(
+    'insert into Chat(ChatUUID, UserUUID, Key, ChatName, ChatAvatarUUID, LocalChatAvatar, LocalChatAvatarBinary, Name, AvatarUUID, UpdatedAt) values(?,?,?,?,?,?,?,?,?,?)',
+    [
+      chat.ChatUUID,
+      chat.UserUUID,
+      chat.Key,
+      chat.ChatName,
+      chat.ChatAvatarUUID,
+      chat.LocalChatAvatar,
+      chat.LocalChatAvatarBinary,
+      chat.Name,
+      chat.AvatarUUID,
+      chat.UpdatedAt,
+    ],
+  );
+  for (const statement of messageTableStatements(chat.ChatUUID)) await handle.execute(statement);
+}
+
 /** Stores a Chat row and creates its message table. */
 export async function storeChat(fields: Partial<ChatRow> = {}): Promise<ChatRow> {
   const chat = newChatRow(fields);
   // One transaction, as the program stores a Chat: nothing meets the Chat without its table.
-  await openedAppDatabase().transaction(async (tx) => {
-    await tx.execute(
-      'insert into Chat(ChatUUID, UserUUID, Key, ChatName, ChatAvatarUUID, LocalChatAvatar, LocalChatAvatarBinary, Name, AvatarUUID, UpdatedAt) values(?,?,?,?,?,?,?,?,?,?)',
-      [
-        chat.ChatUUID,
-        chat.UserUUID,
-        chat.Key,
-        chat.ChatName,
-        chat.ChatAvatarUUID,
-        null,
-        null,
-        chat.Name,
-        chat.AvatarUUID,
-        chat.UpdatedAt,
-      ],
-    );
-    for (const statement of messageTableStatements(chat.ChatUUID)) await tx.execute(statement);
-  });
+  await openedAppDatabase().transaction((tx) => insertTestChat(tx, chat));
   return chat;
 }
 

@@ -2,7 +2,8 @@
 import { v4, v7 } from 'uuid';
 import { openedAppDatabase } from '../../core/store/database';
 import { loadChatList } from '../../core/store/queries';
-import { messageTableName, messageTableStatements } from '../../core/store/schema';
+import { messageTableName } from '../../core/store/schema';
+import { insertTestChat, newChatRow } from '../../test-support/chat-pane';
 import type { ChatRow, StickerRow } from '../../core/types';
 import { liveHomeState } from '../../ui/home/home-page';
 import type { TestHooks } from '../test-hooks';
@@ -53,22 +54,9 @@ export const paneHooks = {
     // One transaction, as the program stores a Chat: a sync running meanwhile never meets the Chat
     // without its table.
     await openedAppDatabase().transaction(async (tx) => {
-      await tx.execute(
-        'insert into Chat(ChatUUID, UserUUID, Key, ChatName, ChatAvatarUUID, LocalChatAvatar, LocalChatAvatarBinary, Name, AvatarUUID, UpdatedAt) values(?,?,?,?,?,?,?,?,?,?)',
-        [
-          chat.ChatUUID,
-          chat.UserUUID,
-          chat.Key,
-          chat.ChatName,
-          v4(),
-          null,
-          onePixelPng(),
-          chat.Name,
-          v4(),
-          0,
-        ],
-      );
-      for (const statement of messageTableStatements(chat.ChatUUID)) await tx.execute(statement);
+      const { ChatUUID, UserUUID, Key, ChatName, Name } = chat;
+      const row = { ChatUUID, UserUUID, Key, ChatName, Name, LocalChatAvatarBinary: onePixelPng() };
+      await insertTestChat(tx, newChatRow(row));
       const all: SeedMessage[] = [
         ...Array.from({ length: count }, (_, i) => ({ Text: `message ${i}` })),
         ...extra,
