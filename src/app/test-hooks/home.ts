@@ -28,6 +28,11 @@ const homeHooks = {
   ): void {
     home().redraw(() => Object.assign(home(), fields));
   },
+  /** True once the start has read the stored sign-in row, which it does after the sign-in page pops. */
+  signedIn(): boolean {
+    const live = liveHomeState();
+    return live !== undefined && live.authToken !== null && live.accountEmail !== null;
+  },
   setChatList(entries: ChatListEntry[]): void {
     home().redraw(() => (home().chatList = entries));
   },
