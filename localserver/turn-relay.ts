@@ -19,11 +19,16 @@ export interface TurnRelay {
   stop(): Promise<void>;
 }
 
-/** Relay ports are taken below Linux's ephemeral range, so outgoing sockets never sit on them. */
+/**
+ * Relay ports are taken below Linux's ephemeral range, so outgoing sockets never sit on them. A browser
+ * context that closes without hanging up leaves its allocations to run out their lifetime (minutes), and
+ * one pass of the meeting tests makes about 55, so a range holds several passes' worth.
+ */
 const rangeBase = 20_000;
-const rangeSize = 64;
-const rangeCount = 180;
-const lockDir = join(tmpdir(), 'qel-turn-ranges');
+const rangeSize = 256;
+const rangeCount = 48;
+// Named after the size, so a run of another size never reads the same index as the same ports.
+const lockDir = join(tmpdir(), `qel-turn-ranges-${rangeSize}`);
 
 export function turnServerInstalled(command = 'turnserver'): boolean {
   return spawnSync('sh', ['-c', `command -v ${command}`], { stdio: 'ignore' }).status === 0;
