@@ -50,11 +50,20 @@ export async function upsertAvatarRow(
 export const newestOfSender = (column: 'AvatarUUID' | 'Name', chatUuid: string) =>
   `select ${column} from ${messageTableName(chatUuid)} where +UserUUID=? order by MessageUUID desc limit 1`;
 
+/** The column's text in the sender's newest message in the Chat; null when there is none. */
+async function newestTextOfSender(
+  column: 'AvatarUUID' | 'Name',
+  chatUuid: string,
+  userUuid: string,
+): Promise<string | null> {
+  const rows = await openedAppDatabase().query(newestOfSender(column, chatUuid), [userUuid]);
+  const text = rows[0]?.[column];
+  return typeof text === 'string' ? text : null;
+}
+
 /** The AvatarUUID of the sender's newest message in the Chat; null when there is none. */
-export async function findLatestAvatarOfUser(chatUuid: string, userUuid: string): Promise<string | null> {
-  const rows = await openedAppDatabase().query(newestOfSender('AvatarUUID', chatUuid), [userUuid]);
-  const avatar = rows[0]?.AvatarUUID;
-  return typeof avatar === 'string' ? avatar : null;
+export function findLatestAvatarOfUser(chatUuid: string, userUuid: string): Promise<string | null> {
+  return newestTextOfSender('AvatarUUID', chatUuid, userUuid);
 }
 
 /** The AvatarUUID of the sender's newest message in the Chat; fails when there is none. */
@@ -65,8 +74,6 @@ export async function latestAvatarOfUser(chatUuid: string, userUuid: string): Pr
 }
 
 /** The Name of the sender's newest message in the Chat; null when the table holds none of theirs. */
-export async function latestNameOfUser(chatUuid: string, userUuid: string): Promise<string | null> {
-  const rows = await openedAppDatabase().query(newestOfSender('Name', chatUuid), [userUuid]);
-  const name = rows[0]?.Name;
-  return typeof name === 'string' ? name : null;
+export function latestNameOfUser(chatUuid: string, userUuid: string): Promise<string | null> {
+  return newestTextOfSender('Name', chatUuid, userUuid);
 }

@@ -20,11 +20,12 @@ const listedColumns = [
   'AvatarUUID',
   'UpdatedAt',
 ] as const satisfies readonly (keyof ChatListEntry)[];
+const selectListed = `select ${listedColumns.join(', ')} from Chat`;
 
 /** Every Chat, most recently active first, with `_name` and `_preview` of its newest message. */
 export async function loadChatList(): Promise<ChatListEntry[]> {
   const database = openedAppDatabase();
-  const chats = await database.query(`select ${listedColumns.join(', ')} from Chat order by UpdatedAt desc`);
+  const chats = await database.query(`${selectListed} order by UpdatedAt desc`);
   // The newest message of up to 200 Chats in one query; the groups are issued together.
   const groups: Row[][] = [];
   for (let at = 0; at < chats.length; at += chatsPerQuery) groups.push(chats.slice(at, at + chatsPerQuery));
@@ -84,10 +85,7 @@ export async function isChatOnDevice(chatUuid: string): Promise<boolean> {
 
 /** A Chat that a page has just stored, read for the list (without its avatar's bytes): fails when it is not there. */
 export async function readChatRow(chatUuid: string): Promise<ChatListEntry> {
-  const rows = await openedAppDatabase().query(
-    `select ${listedColumns.join(', ')} from Chat where ChatUUID=?`,
-    [chatUuid],
-  );
+  const rows = await openedAppDatabase().query(`${selectListed} where ChatUUID=?`, [chatUuid]);
   const row = rowOf<ChatListEntry>(rows[0]);
   if (!row) throw new Error(`no Chat ${chatUuid} on this device`);
   return row;
