@@ -3,6 +3,7 @@
 import { appleBeforeCutoff } from '../../platform/cutoff';
 import { messageAckText } from '../crypto/envelope';
 import { errorSource } from '../error-sources';
+import { chatActivitySeconds } from '../message-lead';
 import { reportSourceError } from '../report';
 import { decodeEnvelope } from '../store/envelopes';
 import { storeMessageRow } from '../store/messages';
@@ -32,7 +33,7 @@ export function updateChatListEntry(home: HomeState, index: number, message: Mes
   // The entry itself changes: pages that hold it (an open Chat pane) see the same map.
   entry._name = message.Name ?? '';
   entry._preview = previewOf(message);
-  entry.UpdatedAt = message.CreatedAt;
+  entry.UpdatedAt = chatActivitySeconds(message.CreatedAt);
   const rest = home.chatList.filter((_, at) => at !== index);
   home.chatList = [entry, ...rest];
 }

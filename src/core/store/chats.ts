@@ -1,5 +1,6 @@
 // The Chat rows: the list the home page shows, one Chat's row, a new Chat's rows and its local avatar copy.
 import { nowSeconds } from '../../platform/clock';
+import { chatActivitySeconds } from '../message-lead';
 import type { ChatListEntry, ChatRow } from '../types';
 import { openedAppDatabase, type Row, type SqlHandle } from './database';
 import { messageTableName, messageTableStatements } from './schema';
@@ -99,9 +100,12 @@ export async function saveLocalChatAvatar(chatUuid: string, fileName: string): P
   ]);
 }
 
-/** Makes `createdAt` the Chat's last activity. */
+/** Makes a message created at `createdAt` the Chat's last activity (see `chatActivitySeconds`). */
 export async function touchChat(tx: SqlHandle, chatUuid: string, createdAt: number): Promise<void> {
-  await tx.execute('update Chat set UpdatedAt=? where ChatUUID=?', [createdAt, chatUuid]);
+  await tx.execute('update Chat set UpdatedAt=? where ChatUUID=?', [
+    chatActivitySeconds(createdAt),
+    chatUuid,
+  ]);
 }
 
 /**

@@ -1,6 +1,7 @@
 // The rows of each Chat's message table: pages for the pane, one message stored or removed, and where the
 // decrypted files of a message lie.
 import { payloadKeys } from '../crypto/envelope';
+import { chatActivitySeconds } from '../message-lead';
 import type { MessageRow } from '../types';
 import { touchChat } from './chats';
 import { openedAppDatabase, type Statement } from './database';
@@ -77,7 +78,7 @@ export async function insertMessageRows(messages: readonly MessageRow[]): Promis
     // changes() counts the rows of the insert just before: a message already there leaves the time.
     statements.push({
       sql: 'update Chat set UpdatedAt=? where ChatUUID=? and changes()=1',
-      params: [message.CreatedAt, message.ChatUUID],
+      params: [chatActivitySeconds(message.CreatedAt), message.ChatUUID],
     });
   }
   const results = await openedAppDatabase().atomically(statements);

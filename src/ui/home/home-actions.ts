@@ -16,7 +16,8 @@ import { openWebAddress } from '../../platform/open-url';
 import { openSearchPage } from '../common/search-page-slot';
 import { pushJoinChatPage } from './chat-page-actions';
 import { pushAboutPage, pushEditChatPage, pushSettingsPage, pushVipChatGuidePage } from './page-loads';
-import { postHomeEvent } from '../../core/link/incoming-frame';
+import { postHomeEvent, previewOf } from '../../core/link/incoming-frame';
+import { chatActivitySeconds } from '../../core/message-lead';
 import { meetingNotice, openMeetingPage } from '../common/meeting-slot';
 
 type HomeAction = (home: HomeState) => Promise<void>;
@@ -83,9 +84,8 @@ export function listCallbacks(home: HomeState, entry: ChatListEntry) {
         const listed = home.chatList[at];
         for (const target of listed && listed !== entry ? [entry, listed] : [entry]) {
           target._name = message.Name ?? '';
-          target._preview =
-            message.Kind === 'text' || message.Kind === 'markdown' ? (message.Text ?? '') : message.Kind;
-          target.UpdatedAt = message.CreatedAt;
+          target._preview = previewOf(message);
+          target.UpdatedAt = chatActivitySeconds(message.CreatedAt);
         }
         if (!listed || at === 0) return;
         home.chatList = [listed, ...home.chatList.slice(0, at), ...home.chatList.slice(at + 1)];
