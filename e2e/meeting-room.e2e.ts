@@ -119,7 +119,7 @@ test.describe('a meeting ends with its failure shown once', () => {
     });
   }
 
-  test('when a signal does not open with the relayed sender, after ignoring frames of other Kinds', async ({
+  test('when a signal does not open with the relayed sender, after ignoring frames of other Kinds, and stops its media before the dialog is closed', async ({
     browser,
     baseURL,
   }) => {
@@ -151,17 +151,20 @@ test.describe('a meeting ends with its failure shown once', () => {
       alice.email,
       JSON.stringify({ Kind: 4, Member: `${randomUUID()}:x`, Payload: sealed }),
     );
+    for (const noObject of ['5', '[1]', 'null']) await sendRoomFrame(base, alice.email, noObject);
     await alice.page.waitForTimeout(300);
     await expect(errorDialog(alice.page)).toHaveCount(0);
     await sendRoomFrame(base, alice.email, JSON.stringify({ Kind: 4, Member: stranger, Payload: sealed }));
     await expect(errorDialog(alice.page)).toContainText(/riwl:.*SecretBoxAuthenticationError/);
     const page = await alice.page.content();
     expect(page).not.toContain(alice.token);
+    // The dialog still waits for its close, and the camera, the microphone and the connection are off.
+    const tracks = await meetingHooks(alice.page).trackStates();
+    expect(tracks.acquired).toEqual(['ended', 'ended']);
+    expect(await meetingHooks(alice.page).connectionStates()).toEqual(['closed']);
+    expect((await summary(alice.page)).socketOpen).toBe(false);
     await errorDialog(alice.page).getByRole('button', { name: 'Close' }).click();
     await expect(alice.page.getByRole('button', { name: 'Hang up' })).toHaveCount(0);
-    await expect
-      .poll(async () => new Set((await meetingHooks(alice.page).trackStates()).acquired))
-      .toEqual(new Set(['ended']));
   });
 });
 

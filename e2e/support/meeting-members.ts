@@ -97,6 +97,7 @@ export function meetingHooks(page: Page) {
   return {
     selectedPairs: () => page.evaluate(() => (window.qelTest.meeting as MeetingHooks).selectedPairs()),
     trackStates: () => page.evaluate(() => (window.qelTest.meeting as MeetingHooks).trackStates()),
+    connectionStates: () => page.evaluate(() => (window.qelTest.meeting as MeetingHooks).connectionStates()),
     sentVideoLabels: () => page.evaluate(() => (window.qelTest.meeting as MeetingHooks).sentVideoLabels()),
     sentVideoTrackIds: () =>
       page.evaluate(() => (window.qelTest.meeting as MeetingHooks).sentVideoTrackIds()),

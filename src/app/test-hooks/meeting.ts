@@ -96,6 +96,10 @@ const meetingHooks = {
     );
     return { acquired, sent };
   },
+  /** The connection state of every member's peer connection, in the order of `peers`. */
+  connectionStates(): string[] {
+    return [...meeting().peers.values()].map((record) => record.c.connectionState);
+  },
   sentVideoTrackIds(): string[] {
     return [...meeting().peers.values()].map((record) => record.videoSender.track?.id ?? '');
   },

@@ -33,7 +33,7 @@ export async function acquireStream(
     : platform.getDisplayMedia(constraints));
   state.acquiredStreams.add(stream);
   // A page that left while the platform was still asking stops what it got at once.
-  if (state.closed) stopStream(stream);
+  if (state.halted) stopStream(stream);
   return stream;
 }
 

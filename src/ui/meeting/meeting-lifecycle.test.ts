@@ -17,6 +17,7 @@ import {
 } from '../../test-support/fake-webrtc';
 import { meetingInputs } from '../../test-support/meeting';
 import { popRouteAndAbove, popToHome, push, routes, type Route } from '../common/navigator';
+import { acquireStream } from './local-media';
 import { closeMeeting, hangUp, leaveWithError, startMeeting } from './meeting-lifecycle';
 import { MeetingState } from './meeting-state';
 import { dropPeerView, onPeerIceState, onRemoteTrack, setUpPeer } from './peer-connections';
@@ -195,6 +196,42 @@ describe('meeting lifecycle', () => {
     routes().at(-1)?.pop();
     await Promise.all([sheet, popped]);
     expect(routes()).toEqual([]);
+  });
+
+  it('stops every track and closes every connection as soon as it fails, while its dialog still waits', async () => {
+    const { state, popped } = meetingOnStack();
+    await startMeeting(state);
+    const members = [`${uuidv4()}:a`, `${uuidv4()}:b`];
+    for (const id of members)
+      state.peers.set(id, { ...setUpPeer(state, id, 'u', 'c'), hasrsdp: false, candidates: [] });
+    let giveScreen: (stream: MediaStream) => void = () => undefined;
+    platformWith({ getDisplayMedia: () => new Promise<MediaStream>((resolve) => (giveScreen = resolve)) });
+    const share = acquireStream(state, 'display', { video: true });
+
+    // One malformed signal from a member: the meeting fails.
+    opened[0]?.handlers.onMessage?.(JSON.stringify({ Kind: 3, Member: members[0], Payload: 'zz' }));
+    await state.frames.idle();
+    expect(state.leaving).toBe(true);
+    const connections = [...state.peers.values()].map((record) => record.c as unknown as FakePeerConnection);
+    expect(connections.map((c) => c.closed)).toEqual([true, true]);
+    expect(opened[0]?.socket.isOpen).toBe(false);
+    const screen = cameraStream('screen');
+    giveScreen(screen);
+    await share;
+    for (const stream of [...state.acquiredStreams, screen]) {
+      expect(stream.getTracks().map((track) => track.readyState)).toEqual(['ended', 'ended']);
+    }
+    // Nothing more is set up for a member the room announces now.
+    opened[0]?.handlers.onMessage?.(
+      JSON.stringify({ Kind: 2, Member: `${uuidv4()}:c`, Username: 'u', Credential: 'c' }),
+    );
+    await state.frames.idle();
+    expect(state.peers.size).toBe(2);
+
+    await tick();
+    expect(dialogs()).toEqual([expect.stringMatching(/^riwl:FormatException/)]);
+    routes().at(-1)?.pop();
+    await popped;
   });
 
   it('never shows a socket end caused by hanging up', async () => {

@@ -33,7 +33,7 @@ export async function startMeeting(state: MeetingState): Promise<void> {
     if (!relay.turnHost || !relay.stunHost) throw new Error('no TURN relay is configured for meetings');
     const platform = meetingPlatform();
     const lock = await platform.requestWakeLock();
-    if (state.closed) {
+    if (state.halted) {
       await lock?.release();
       return;
     }
@@ -45,13 +45,13 @@ export async function startMeeting(state: MeetingState): Promise<void> {
       audio: microphoneConstraints,
     });
     state.localStream = stream;
-    if (state.closed) return;
+    if (state.halted) return;
     requireTracks(stream, true, true);
     local.show(stream);
     const name = platformName();
     if (name === 'ios' || name === 'android') await platform.setSpeakerphoneOn(true);
     if (name === 'ios') await platform.applyIosAudioConfiguration(['allowBluetooth', 'defaultToSpeaker']);
-    if (state.closed) return;
+    if (state.halted) return;
     state.redraw(() => (state.mainRenderer = local));
     if (name !== 'web')
       await connectRoomSocket(state, { leaveWithError: (text) => leaveWithError(state, text) });
@@ -60,11 +60,35 @@ export async function startMeeting(state: MeetingState): Promise<void> {
   }
 }
 
-/** Ends the meeting once with an error dialog; later failures, and all after a hang-up, are silent. */
+/**
+ * Ends the meeting once with an error dialog; later failures, and all after a hang-up, are silent. The
+ * camera and microphone stop and every connection closes at once: the dialog may wait long for its
+ * close, and nothing may be sent meanwhile.
+ */
 export function leaveWithError(state: MeetingState, text: string): void {
   if (state.leaving) return;
   state.leaving = true;
+  haltMeeting(state);
   afterFrame(() => void showErrorAndLeave(state, text));
+}
+
+/** Stops what a failed meeting still sends or receives; the page's closing releases the rest. */
+function haltMeeting(state: MeetingState): void {
+  state.failed = true;
+  state.frames.stop();
+  const failures: unknown[] = [];
+  const attempt = (work: () => void) => {
+    try {
+      work();
+    } catch (error) {
+      failures.push(error);
+    }
+  };
+  attempt(() => state.roomSocket?.close());
+  for (const record of state.peers.values()) attempt(() => retireConnection(record.c));
+  for (const stream of state.acquiredStreams) attempt(() => stopStream(stream));
+  if (failures.length > 0)
+    console.error('stopping the failed meeting failed in part', failures.map(errorText));
 }
 
 /** Shows the error, then removes the meeting page and whatever stands above it (the chat sheet). */

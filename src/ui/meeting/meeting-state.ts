@@ -44,8 +44,10 @@ export class MeetingState extends PageState {
   readonly madeRenderers = new Set<VideoRenderer>();
   readonly frames = new FrameQueue();
   wakeLock: ScreenWakeLock | null = null;
-  /** Set once `closeMeeting` has begun: late platform events change nothing. */
+  /** Set once `closeMeeting` has begun. */
   closed = false;
+  /** Set when the meeting ended on an error: its media stopped at once, before the dialog. */
+  failed = false;
   /** A source switch is running: another press does nothing. */
   switching = false;
   /** Room frames this page sent, by Kind (for the benchmark's count of signalling per join). */
@@ -56,6 +58,11 @@ export class MeetingState extends PageState {
     readonly route: MeetingRoute,
   ) {
     super();
+  }
+
+  /** The meeting failed or the page went: nothing more is acquired or set up, late events change nothing. */
+  get halted(): boolean {
+    return this.closed || this.failed;
   }
 
   get chat() {

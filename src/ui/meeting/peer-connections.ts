@@ -19,7 +19,7 @@ export interface PeerSetUp {
 const retired = new WeakSet<RTCPeerConnection>();
 
 function acts(state: MeetingState, connection: RTCPeerConnection): boolean {
-  return !state.closed && !retired.has(connection);
+  return !state.halted && !retired.has(connection);
 }
 
 /** Detaches a connection's callbacks and closes it; later events of it are ignored. */

@@ -165,7 +165,7 @@ describe('room signalling', () => {
     expect(socket.frames().map((sent) => [sent.Kind, sent.Member])).toEqual([[4, alice]]);
   });
 
-  it('ignores frames of unknown members, other Kinds, stray offers and answers', async () => {
+  it('ignores frames of unknown members, other Kinds, JSON that is no object, stray offers and answers', async () => {
     const { state, socket, chat } = meeting();
     const bob = memberId();
     await handleRoomMessage(state, frame({ Kind: 2, Member: bob, Username: 'u', Credential: 'c' }));
@@ -182,6 +182,10 @@ describe('room signalling', () => {
       { Kind: 3, Member: bob, Payload: offer },
     ]) {
       await handleRoomMessage(state, frame(ignored));
+    }
+    // JSON that is no object has no Kind either.
+    for (const text of ['5', '[1]', 'null', '"3"', 'true', '[{"Kind":3}]']) {
+      await handleRoomMessage(state, text);
     }
     expect(socket.sent).toHaveLength(1);
     await handleRoomMessage(state, frame({ Kind: 4, Member: bob, Payload: answer }));

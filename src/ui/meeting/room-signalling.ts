@@ -33,9 +33,9 @@ type Frame = Record<string, unknown>;
 
 function parseFrame(text: string): Frame | null {
   const value: unknown = JSON.parse(text); // not JSON: a failure of the frame
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
-    throw new Error('FormatException: a room frame must be a JSON object');
-  }
+  // JSON that is no object (`5`, `[1]`, `null`) has no Kind of 1 to 5, so it is ignored like one of
+  // another Kind.
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
   const kind = (value as Frame).Kind;
   // "Kind" must be the number 1 to 5; a text "3" or a Kind 6 is ignored.
   return typeof kind === 'number' && Number.isInteger(kind) && kind >= 1 && kind <= 5
@@ -70,7 +70,7 @@ function welcome(state: MeetingState, frame: Frame): void {
   const credential = textOf(frame, 'Credential');
   for (const entry of list) {
     const memberId = memberIdOf(entry);
-    if (memberId === null || state.closed) continue;
+    if (memberId === null || state.halted) continue;
     if (!state.peers.has(memberId) && state.peers.size >= maxPeers) continue;
     storeRecord(state, memberId, setUpPeer(state, memberId, username, credential));
   }
@@ -85,7 +85,7 @@ async function memberJoined(state: MeetingState, frame: Frame): Promise<void> {
     const offer = await set.c.createOffer();
     await set.c.setLocalDescription(offer);
     const payload = await sealSignal(state.chat, { sdp: offer.sdp ?? '', type: offer.type });
-    if (state.closed) {
+    if (state.halted) {
       retireConnection(set.c);
       return;
     }
@@ -145,7 +145,7 @@ async function candidate(state: MeetingState, frame: Frame): Promise<void> {
 /** Handles one room frame; throws on any failure (the caller ends the meeting with "riwl:"). */
 export async function handleRoomMessage(state: MeetingState, text: string): Promise<void> {
   const frame = parseFrame(text);
-  if (!frame || state.closed) return;
+  if (!frame || state.halted) return;
   switch (frame.Kind) {
     case 1:
       return welcome(state, frame);
@@ -188,7 +188,7 @@ export async function connectRoomSocket(state: MeetingState, ends: RoomSocketEnd
       },
     },
   );
-  if (state.closed) {
+  if (state.halted) {
     // The page went while the socket was still opening.
     socket.close();
     return;

@@ -44,7 +44,7 @@ export function switchMeetingSource(state: MeetingState): void {
   state.switching = true;
   branch(state)
     .catch((error: unknown) => {
-      if (!state.closed) void reportError(state, errorText(error));
+      if (!state.halted) void reportError(state, errorText(error));
     })
     .finally(() => {
       state.switching = false;
@@ -67,7 +67,7 @@ export function releaseLocalView(state: MeetingState): void {
 /** Shows the new `localStream` in the local view's place and sends it on every connection. */
 export async function adoptLocalStream(state: MeetingState): Promise<void> {
   const stream = state.localStream;
-  if (!stream || state.closed) return;
+  if (!stream || state.halted) return;
   const renderer = makeRenderer(state);
   await renderer.initialize();
   renderer.show(stream);
@@ -137,7 +137,7 @@ export async function switchDesktopSource(state: MeetingState): Promise<void> {
   let sourceId: string | null = null;
   if (state.facingMode === 'user') {
     sourceId = (await pickDesktopSource()) ?? null;
-    if (sourceId === null || state.closed) return;
+    if (sourceId === null || state.halted) return;
   }
   state.redraw(() => flipFacingMode(state));
   releaseLocalView(state);
