@@ -2,7 +2,8 @@
 // seals (four blocks ahead, parts unjoined), against node:crypto AES-256-GCM of the same blocks in the same
 // run; and in headless Chromium the upload's sealing against plain WebCrypto AES-GCM (rounds of the two back
 // to back, each first in every other round, both keeping their results; the best of each). Goals: the
-// upload's sealing at least 0.5 of node:crypto in Node, at least 0.9 of plain WebCrypto in Chromium.
+// sealing and opening, one block after another, four in flight and as the upload seals, each at least 0.5
+// of node:crypto in Node; the upload's sealing at least 0.9 of plain WebCrypto in Chromium.
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { chunkPlainSize, uploadChunkListener } from '../src/core/crypto/chunked-file';
 import { decryptForChat, encryptForChat } from '../src/core/crypto/seal';
@@ -120,11 +121,14 @@ export default async function sealBench(): Promise<void> {
     );
   }
 
-  const row = (name: string, ours: number, reference: number) =>
+  const row = (name: string, ours: number, reference: number) => {
+    const ratio = reference / ours;
+    const verdict = checkGoal(`Node: ${name} >= 0.5 of node:crypto`, ratio.toFixed(2), ratio >= 0.5);
     console.log(
       `${name}: ${mbPerSecond(ours).toFixed(0)} MB/s, node:crypto ${mbPerSecond(reference).toFixed(0)} MB/s, ` +
-        `ratio ${(reference / ours).toFixed(2)} (goal >= 0.5)`,
+        `ratio ${ratio.toFixed(2)} (goal >= 0.5: ${verdict})`,
     );
+  };
   console.log(`64 MiB as ${blocks.length} blocks of ${chunkPlainSize} bytes, best of ${rounds} rounds`);
   row('encryptForChat, one block after another', best.seal, best.nodeSeal);
   row('decryptForChat, one block after another', best.open, best.nodeOpen);

@@ -136,15 +136,29 @@ export async function sealPrepared(prepared: PreparedSeal, plain: Uint8Array): P
   return { nonce: prepared.nonce, sealed };
 }
 
+// Each seal under a sender starts the derivation of its next one, so that seals one after another (a
+// file's blocks) find their key derived while the previous block was being encrypted, not after it.
+// A prepared seal leaves this map before it is used: each nonce seals once.
+const nextSeals = new Map<string, PreparedSeal>();
+
+function takePreparedSeal(key: string, chatUuid: string, userUuid: string): PreparedSeal {
+  const sender = `${key}\n${chatUuid}\n${userUuid}`;
+  const ready = nextSeals.get(sender) ?? prepareSeal(key, chatUuid, userUuid);
+  nextSeals.delete(sender);
+  const oldest = nextSeals.keys().next();
+  if (nextSeals.size >= maxMaterials && !oldest.done) nextSeals.delete(oldest.value);
+  nextSeals.set(sender, prepareSeal(key, chatUuid, userUuid));
+  return ready;
+}
+
 /** Seals `plain` for the Chat under the sender's UserUUID, with a fresh random nonce. */
-export function encryptForChat(
+export async function encryptForChat(
   key: string,
   chatUuid: string,
   userUuid: string,
   plain: Uint8Array,
 ): Promise<Uint8Array> {
-  const nonce = globalThis.crypto.getRandomValues(new Uint8Array(nonceLength));
-  return sealWithNonce(key, chatUuid, userUuid, plain, nonce);
+  return joinSealedParts(await sealPrepared(takePreparedSeal(key, chatUuid, userUuid), plain));
 }
 
 /**
