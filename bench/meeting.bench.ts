@@ -13,6 +13,7 @@ import { turnServerInstalled } from '../localserver/turn-relay';
 import { chromiumArgs, findChromium, meetingChromiumArgs } from '../scripts/find-chromium';
 import { meetingChat, summary, type Member } from '../e2e/support/meeting-members';
 import { serverState } from '../e2e/support/local-server';
+import { testSecret } from '../e2e/support/test-secret';
 import { checkGoal } from './goals';
 
 const goalRatio = 2;
@@ -87,6 +88,8 @@ export default async function meetingBench(): Promise<void> {
   const server = await startLocalServer({
     port: 0,
     testControl: true,
+    // The secret the control requests below send: the run's own, made here when this is the only benchmark.
+    testSecret: testSecret(),
     relay: true,
     distDir: outDir,
     log: () => undefined,
