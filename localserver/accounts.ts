@@ -1,5 +1,5 @@
 // Sign-in by e-mailed code (printed on the log here), account tokens and the token check.
-import { randomBytes, randomInt, randomUUID } from 'node:crypto';
+import { createHash, randomBytes, randomInt, randomUUID } from 'node:crypto';
 import type { ApiHandler, ServerContext } from './context';
 import { checkCodeTry, clientOf, countCodeRequest, countFailedTry } from './limits';
 import { HttpError, badRequest, invalidToken, param } from './reply';
@@ -13,10 +13,22 @@ export function emailKey(email: string): string {
   return email.trim().toLowerCase();
 }
 
+/**
+ * What the server keeps of an account token: its SHA-256. The token is 32 random bytes, so a fast hash is
+ * enough, and a copy of the state file signs no one in.
+ */
+export function tokenHash(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+/** The account a token belongs to, if any. */
+export function accountOfToken(context: ServerContext, token: string | null): Account | undefined {
+  return token ? context.state.tokens.get(tokenHash(token)) : undefined;
+}
+
 /** The account named by the request's `Token`, or 401. */
 export function authenticate(context: ServerContext, url: URL): Account {
-  const token = url.searchParams.get('Token');
-  const account = token ? context.state.tokens.get(token) : undefined;
+  const account = accountOfToken(context, url.searchParams.get('Token'));
   if (!account) throw invalidToken();
   return account;
 }
@@ -67,12 +79,13 @@ export const signin: ApiHandler = (context, url, request) => {
     context.state.accounts.set(email, account);
   }
   const token = randomBytes(32).toString('hex');
+  const hash = tokenHash(token);
   const signedIn = account;
   context.stateFile.together(() => {
     context.stateFile.saveAccount(signedIn);
-    context.stateFile.saveToken(token, signedIn);
+    context.stateFile.saveTokenHash(hash, signedIn);
   });
-  context.state.tokens.set(token, account);
+  context.state.tokens.set(hash, account);
   return { text: token };
 };
 

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { isUuidText } from '../src/core/uuid-text';
 import { authenticate } from './accounts';
 import { chatUuidParam, currentMembership } from './chats';
+import { privateFileMode } from './data-folder';
 import type { ServerContext } from './context';
 import { HttpError, badRequest, notFound, param } from './reply';
 import type { FaultMode } from './state';
@@ -47,7 +48,7 @@ export async function upload(context: ServerContext, url: URL, request: Incoming
   await new Promise<void>((resolve, reject) => {
     let received = 0;
     // Synced before the FileUUID is answered, as the state file is.
-    const out = createWriteStream(path, { flush: true });
+    const out = createWriteStream(path, { flush: true, mode: privateFileMode });
     const fail = (text: string) => {
       out.destroy();
       request.destroy();

@@ -2,14 +2,23 @@
 // under "/upload", the report host under "/report", the built client everywhere else, and with
 // `testControl` the control interface under "/_test".
 import { randomBytes } from 'node:crypto';
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { WebSocketServer } from 'ws';
-import { authenticate, emailKey, signin, signinSendCode, time, updatePushToken } from './accounts';
+import {
+  accountOfToken,
+  authenticate,
+  emailKey,
+  signin,
+  signinSendCode,
+  time,
+  updatePushToken,
+} from './accounts';
 import { readBody } from './body';
+import { preparePrivateDataFolder } from './data-folder';
 import {
   addFixtures,
   chatMembers,
@@ -26,7 +35,7 @@ import {
 import type { ApiHandler, Reply, ServerContext } from './context';
 import { checkTestSecret, control, fromLoopback, loopbackHost, runSecret, takeFault } from './control';
 import { download, upload } from './files';
-import { setCorsHeaders, setPageHeaders } from './headers';
+import { refuseOtherSites, setCorsHeaders, setPageHeaders } from './headers';
 import { Limits, checkSocketCount } from './limits';
 import { acceptMainSocket } from './main-socket';
 import { firstLastPageMessages, lastPageMessages, prevPageMessages } from './pages';
@@ -104,8 +113,7 @@ function reply(response: ServerResponse, result: Reply): void {
 
 /** The account e-mail a request speaks for, so faults can be scoped to one account. */
 function callerEmail(context: ServerContext, url: URL): string | null {
-  const token = url.searchParams.get('Token');
-  const account = token ? context.state.tokens.get(token) : undefined;
+  const account = accountOfToken(context, url.searchParams.get('Token'));
   if (account) return account.email;
   const email = url.searchParams.get('Email');
   return email ? emailKey(email) : null;
@@ -168,6 +176,10 @@ async function handle(
     response.end();
     return;
   }
+  // The API, uploads and reports act on what they are sent (and count it towards the limits); downloads
+  // and the page only read.
+  if (path.startsWith('/im/') || path.startsWith('/upload') || path.startsWith('/report'))
+    refuseOtherSites(request, port);
   if (path.startsWith('/im/http/'))
     return api(context, path.slice('/im/http/'.length), url, request, response);
   if (path === '/im/node/ws' || path === '/im/node/room/ws') throw new HttpError(426, 'Upgrade Required');
@@ -243,8 +255,11 @@ async function upgrade(
   request: IncomingMessage,
   socket: Socket,
   head: Buffer,
+  port: number,
 ): Promise<void> {
   const url = requestUrl(request);
+  // Browsers always name the page that opens a websocket; native clients send no Origin.
+  refuseOtherSites(request, port);
   if (url.pathname === '/im/node/ws') {
     await checkFault(context, '/im/node/ws', url);
     const account = authenticate(context, url);
@@ -274,8 +289,9 @@ export async function startLocalServer(options: LocalServerOptions): Promise<Loc
   const log = options.log ?? ((line: string) => console.log(line));
   const distDir = resolve(options.distDir ?? 'dist');
   const dataDir = options.dataDir === undefined ? null : resolve(options.dataDir);
-  const filesDir = dataDir ? join(dataDir, 'files') : await mkdtemp(join(tmpdir(), 'qel-localserver-'));
-  if (dataDir) await mkdir(filesDir, { recursive: true });
+  const filesDir = dataDir
+    ? await preparePrivateDataFolder(dataDir)
+    : await mkdtemp(join(tmpdir(), 'qel-localserver-'));
   const stateFile = new StateFile(dataDir && join(dataDir, 'state.db'));
   const state = new ServerState();
   stateFile.load(state, filesDir);
@@ -308,7 +324,9 @@ export async function startLocalServer(options: LocalServerOptions): Promise<Loc
   const sockets = new WebSocketServer({ noServer: true, maxPayload: maxFrame });
   server.on('upgrade', (request: IncomingMessage, socket: Socket, head: Buffer) => {
     socket.on('error', () => socket.destroy());
-    upgrade(context, sockets, request, socket, head).catch((error: unknown) => refuseUpgrade(socket, error));
+    upgrade(context, sockets, request, socket, head, port).catch((error: unknown) =>
+      refuseUpgrade(socket, error),
+    );
   });
 
   try {

@@ -1,5 +1,15 @@
+import Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -32,6 +42,21 @@ async function upload(base: string, chatUuid: string, token: string, body: Buffe
   });
   expect(response.status).toBe(200);
   return response.text();
+}
+
+/** Every file and folder under `dir`, with its mode bits. */
+function entries(dir: string): { path: string; mode: number; folder: boolean }[] {
+  return readdirSync(dir, { recursive: true, encoding: 'utf8' }).map((name) => {
+    const stat = statSync(join(dir, name));
+    return { path: join(dir, name), mode: stat.mode & 0o777, folder: stat.isDirectory() };
+  });
+}
+
+/** The files under `dir` whose bytes hold `text`. */
+function filesHolding(dir: string, text: string): string[] {
+  return entries(dir)
+    .filter((entry) => !entry.folder && readFileSync(entry.path).includes(text))
+    .map((entry) => entry.path);
 }
 
 describe('a local server with a data folder', () => {
@@ -118,5 +143,60 @@ describe('a local server with a data folder', () => {
     server = await start(undefined);
     await expect(api(server.url, 'GetChatUUIDList', { Token: bob.token })).rejects.toThrow(/invalid token/);
     await server.close();
+  });
+
+  it('keeps its folder for its own user alone, tightening one left open, and no token in it', async () => {
+    const dataDir = freshDataDir();
+    chmodSync(dataDir, 0o755);
+    mkdirSync(join(dataDir, 'files'), { mode: 0o755 });
+    chmodSync(join(dataDir, 'files'), 0o755);
+    writeFileSync(join(dataDir, 'files', 'left-over'), 'x', { mode: 0o644 });
+    const server = await start(dataDir);
+    const alice = await signIn(server.url);
+    const bob = await signIn(server.url);
+    const chat = await createChat(server.url, alice.token);
+    await joinChat(server.url, bob.token, chat.ChatUUID);
+    await upload(server.url, chat.ChatUUID, alice.token, randomBytes(1000));
+    const socket = await TestSocket.main(server.url, alice.token, alice.device);
+    const envelope = makeEnvelope(chat.ChatUUID, chat.UserUUID);
+    socket.send(envelope);
+    await socket.next((frame) => frame.MessageUUID === envelope.MessageUUID);
+    await socket.close();
+
+    const names = entries(dataDir).map((entry) => entry.path.slice(dataDir.length + 1));
+    expect(names).toEqual(expect.arrayContaining(['state.db', 'state.db-wal', 'state.db-shm', 'files']));
+    expect(names.filter((name) => name.startsWith('files/'))).toHaveLength(2);
+    const open = (dir: string) => entries(dir).filter((entry) => (entry.mode & 0o077) !== 0);
+    expect(open(dataDir)).toEqual([]);
+    expect(statSync(dataDir).mode & 0o777).toBe(0o700);
+    for (const user of [alice, bob]) expect(filesHolding(dataDir, user.token)).toEqual([]);
+    await server.close();
+    for (const user of [alice, bob]) expect(filesHolding(dataDir, user.token)).toEqual([]);
+  });
+
+  it('turns the plain tokens of an earlier state file into hashes, and they still sign in', async () => {
+    const dataDir = freshDataDir();
+    let server = await start(dataDir);
+    const alice = await signIn(server.url);
+    const accountId = server.context.state.accounts.get(alice.email)?.id ?? '';
+    await server.close();
+    // The file as an earlier server kept it: the tokens themselves.
+    const earlier = new Database(join(dataDir, 'state.db'));
+    earlier.exec(
+      'create table tokens (token text primary key, account_id text not null references accounts(id));' +
+        'delete from token_hashes;',
+    );
+    earlier.prepare('insert into tokens (token, account_id) values (?, ?)').run(alice.token, accountId);
+    earlier.close();
+    expect(filesHolding(dataDir, alice.token)).toEqual([join(dataDir, 'state.db')]);
+
+    server = await start(dataDir);
+    expect(await api(server.url, 'GetChatUUIDList', { Token: alice.token })).toBe('[]');
+    expect(filesHolding(dataDir, alice.token)).toEqual([]);
+    await server.close();
+    server = await start(dataDir);
+    expect(await api(server.url, 'GetChatUUIDList', { Token: alice.token })).toBe('[]');
+    await server.close();
+    expect(filesHolding(dataDir, alice.token)).toEqual([]);
   });
 });

@@ -2,17 +2,24 @@
 // envelopes, uploaded files and push tokens, and the secret that signs user tokens. Every change is written
 // (synchronously, fully synced) before the request or frame that caused it is answered, so a crash loses
 // nothing a client was told had happened. The server works from the in-memory maps it loads at start.
+// The file is its user's alone (SQLite gives its -wal and -shm files the database's mode), and it keeps
+// only the hash of each account token.
 import Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
+import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import type { MessageEnvelope } from '../src/core/types';
+import { tokenHash } from './accounts';
+import { privateFileMode } from './data-folder';
 import { EnvelopeStore } from './envelope-store';
 import type { Account, Chat, FileRecord, Membership, PushTokenRecord, ServerState } from './state';
 
 const schema = `
   create table if not exists meta (name text primary key, value blob not null);
   create table if not exists accounts (id text primary key, email text not null unique);
-  create table if not exists tokens (token text primary key, account_id text not null references accounts(id));
+  create table if not exists token_hashes (
+    hash text primary key, account_id text not null references accounts(id)
+  );
   create table if not exists chats (chat_uuid text primary key, requires_user_token integer not null);
   create table if not exists members (
     chat_uuid text not null references chats(chat_uuid),
@@ -43,11 +50,36 @@ export class StateFile {
 
   /** `path` null keeps the database in memory (tests): the same code, nothing lasting. */
   constructor(path: string | null) {
+    if (path) {
+      // An empty file is an empty database; made here, it has the mode its -wal and -shm files copy.
+      closeSync(openSync(path, 'a', privateFileMode));
+      for (const file of [path, `${path}-wal`, `${path}-shm`, `${path}-journal`])
+        if (existsSync(file)) chmodSync(file, privateFileMode);
+    }
     this.db = new Database(path ?? ':memory:');
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = FULL');
     this.db.pragma('foreign_keys = ON');
+    // What is deleted is overwritten, so a removed plain token leaves no trace in the file.
+    this.db.pragma('secure_delete = ON');
     this.db.exec(schema);
+    this.hashPlainTokens();
+  }
+
+  /**
+   * Earlier files kept the account tokens themselves: each becomes its hash, so the tokens given out
+   * then still sign in, and the file no longer holds them (nor does its write-ahead log, emptied at once).
+   */
+  private hashPlainTokens(): void {
+    const old = this.db.prepare("select 1 from sqlite_master where type = 'table' and name = 'tokens'").get();
+    if (!old) return;
+    this.together(() => {
+      const insert = this.db.prepare('insert or ignore into token_hashes (hash, account_id) values (?, ?)');
+      for (const row of this.rows('select token, account_id from tokens'))
+        insert.run(tokenHash(String(row.token)), String(row.account_id));
+      this.db.exec('drop table tokens');
+    });
+    this.db.pragma('wal_checkpoint(TRUNCATE)');
   }
 
   private run(sql: string, ...params: Value[]): void {
@@ -71,9 +103,9 @@ export class StateFile {
       byId.set(account.id, account);
       state.accounts.set(account.email, account);
     }
-    for (const row of this.rows('select token, account_id from tokens')) {
+    for (const row of this.rows('select hash, account_id from token_hashes')) {
       const account = byId.get(String(row.account_id));
-      if (account) state.tokens.set(String(row.token), account);
+      if (account) state.tokens.set(String(row.hash), account);
     }
     for (const row of this.rows('select chat_uuid, requires_user_token from chats')) {
       const chatUuid = String(row.chat_uuid);
@@ -119,8 +151,8 @@ export class StateFile {
     this.run('insert or ignore into accounts (id, email) values (?, ?)', account.id, account.email);
   }
 
-  saveToken(token: string, account: Account): void {
-    this.run('insert into tokens (token, account_id) values (?, ?)', token, account.id);
+  saveTokenHash(hash: string, account: Account): void {
+    this.run('insert into token_hashes (hash, account_id) values (?, ?)', hash, account.id);
   }
 
   saveChat(chat: Chat): void {
@@ -179,7 +211,7 @@ export class StateFile {
   /** Forgets everything but the secret (the control interface's reset). */
   clear(): void {
     this.db.exec(
-      'delete from envelopes; delete from members; delete from chats; delete from tokens; ' +
+      'delete from envelopes; delete from members; delete from chats; delete from token_hashes; ' +
         'delete from files; delete from push_tokens; delete from accounts;',
     );
   }

@@ -104,7 +104,7 @@ export class ServerState {
   /** Signs the user tokens and the VIP token: kept in the state file, so they outlive a restart. */
   secret: Buffer = randomBytes(32);
   accounts = new Map<string, Account>(); // by lowercase e-mail
-  tokens = new Map<string, Account>(); // by account token
+  tokens = new Map<string, Account>(); // by the SHA-256 of the account token (accounts.ts)
   codes = new Map<string, SigninCode>(); // by CodeToken
   latestCode = new Map<string, SigninCode>(); // by lowercase e-mail
   chats = new Map<string, Chat>(); // by lowercase ChatUUID
