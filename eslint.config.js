@@ -3,9 +3,15 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+// Every kind of source file the tree may hold: each layer's rules cover them all, not only ".ts".
+const sourceExtensions = '{ts,tsx,mts,cts,js,jsx,mjs,cjs}';
+const sources = (folder) => `${folder}/**/*.${sourceExtensions}`;
+
+// Each restriction names the sources it refuses by one regular expression, which serves both the static
+// imports and the dynamic ones (`import()` and `require()`), so no rule is written twice.
 // The layers are named by relative imports; a package such as "@capacitor/core" is none of them.
 const uiLibraries = {
-  group: ['react', 'react-dom', 'react/*', 'react-dom/*', '@mui/*', '@emotion/*'],
+  regex: '^(react|react-dom)(/|$)|^@(mui|emotion)/',
   message: 'The core and the platform layers never import React or MUI.',
 };
 const testSupport = {
@@ -31,7 +37,38 @@ function sibling(folder) {
     message: `A page folder never imports src/ui/${folder}: move what both need to src/ui/common, or hand it in.`,
   };
 }
-const restricted = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
+
+/** The selectors of every import written as an expression whose source starts as `regex` refuses. */
+function dynamicImports({ regex, message }) {
+  // An esquery regular expression ends at its first unescaped slash; import names are matched as
+  // no-restricted-imports matches them, without regard to case. A template source is judged by its text
+  // before the first substitution.
+  const source = `/${regex.replaceAll('/', '\\/')}/i`;
+  const places = [
+    ['ImportExpression', 'source'],
+    ['CallExpression[callee.name="require"]', 'arguments'],
+  ];
+  return places.flatMap(([call, field]) =>
+    [
+      `${call} > Literal.${field}[value=${source}]`,
+      `${call} > TemplateLiteral.${field} > TemplateElement:first-child[value.cooked=${source}]`,
+    ].map((selector) => ({ selector, message })),
+  );
+}
+
+// The core draws nothing: JSX would bring React's runtime in without naming it in an import.
+const noMarkup = ['JSXElement', 'JSXFragment'].map((selector) => ({
+  selector,
+  message: 'The core never draws: markup belongs to src/ui.',
+}));
+
+const restricted = (restrictions, syntax = []) => ({
+  'no-restricted-imports': [
+    'error',
+    { patterns: restrictions.map(({ regex, message }) => ({ regex, message })) },
+  ],
+  'no-restricted-syntax': ['error', ...restrictions.flatMap(dynamicImports), ...syntax],
+});
 
 // The page's own globals: the core runs in Node and in the page alike and never touches the document.
 const pageGlobals = ['window', 'document', 'navigator', 'location', 'localStorage', 'sessionStorage'].map(
@@ -40,33 +77,33 @@ const pageGlobals = ['window', 'document', 'navigator', 'location', 'localStorag
 
 const layerRules = [
   {
-    files: ['src/core/**/*.ts'],
+    files: [sources('src/core')],
     rules: {
-      ...restricted(uiLibraries, uiLayer, appLayer, testSupport),
+      ...restricted([uiLibraries, uiLayer, appLayer, testSupport], noMarkup),
       'no-restricted-globals': ['error', ...pageGlobals],
     },
   },
   {
-    files: ['src/platform/**/*.ts'],
-    rules: restricted(uiLibraries, uiLayer, appLayer, coreLayer, testSupport),
+    files: [sources('src/platform')],
+    rules: restricted([uiLibraries, uiLayer, appLayer, coreLayer, testSupport]),
   },
   {
-    files: ['src/ui/common/**'],
-    rules: restricted(sibling('home'), sibling('conversation'), sibling('meeting'), appLayer, testSupport),
+    files: [sources('src/ui/common')],
+    rules: restricted([sibling('home'), sibling('conversation'), sibling('meeting'), appLayer, testSupport]),
   },
   {
-    files: ['src/ui/home/**'],
-    rules: restricted(sibling('conversation'), sibling('meeting'), appLayer, testSupport),
+    files: [sources('src/ui/home')],
+    rules: restricted([sibling('conversation'), sibling('meeting'), appLayer, testSupport]),
   },
   {
-    files: ['src/ui/conversation/**'],
-    rules: restricted(sibling('home'), sibling('meeting'), appLayer, testSupport),
+    files: [sources('src/ui/conversation')],
+    rules: restricted([sibling('home'), sibling('meeting'), appLayer, testSupport]),
   },
   {
-    files: ['src/ui/meeting/**'],
-    rules: restricted(sibling('home'), sibling('conversation'), appLayer, testSupport),
+    files: [sources('src/ui/meeting')],
+    rules: restricted([sibling('home'), sibling('conversation'), appLayer, testSupport]),
   },
-  { files: ['src/app/**'], rules: restricted(testSupport) },
+  { files: [sources('src/app')], rules: restricted([testSupport]) },
 ];
 
 export default tseslint.config(
@@ -105,12 +142,11 @@ export default tseslint.config(
   ...layerRules,
   {
     files: [
-      'src/**/*.test.ts',
-      'src/**/*.test.tsx',
+      `src/**/*.test.${sourceExtensions}`,
       'src/test-support/**',
       'src/app/test-hooks.ts',
       'src/app/test-hooks/**',
     ],
-    rules: { 'no-restricted-imports': 'off', 'no-restricted-globals': 'off' },
+    rules: { 'no-restricted-imports': 'off', 'no-restricted-syntax': 'off', 'no-restricted-globals': 'off' },
   },
 );

@@ -32,6 +32,15 @@ describe('import cycles', () => {
       [['a.ts', 'c.ts', 'sub/b.ts']],
     ],
     ['a dynamic import back', { 'a.ts': "import './b';", 'b.ts': "void import('./a');" }, [['a.ts', 'b.ts']]],
+    [
+      'scripts and modules of every kind, named as the compiler names them',
+      {
+        'a.mts': "import { b } from './b.js';",
+        'b.js': "export const b = () => import('./c');",
+        'c.jsx': "export { a } from './a.mjs';",
+      },
+      [['a.mts', 'b.js', 'c.jsx']],
+    ],
     ['a file importing itself', { 'a.ts': "import './a';" }, [['a.ts']]],
     [
       'one direction only',

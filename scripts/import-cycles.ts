@@ -4,13 +4,18 @@ import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import ts from 'typescript';
 
-/** The files below `root` whose extension is .ts or .tsx, declaration files left out. */
+// Every kind of source file the tree may hold, in the order an import without an extension finds them.
+const extensions = ['.ts', '.tsx', '.mts', '.cts', '.js', '.jsx', '.mjs', '.cjs'];
+const sourceName = /\.[cm]?[jt]sx?$/;
+const declarationName = /\.d\.[cm]?ts$/;
+
+/** The source files below `root` (TypeScript and JavaScript of every module kind), declaration files left out. */
 export function sourceFiles(root: string): string[] {
   const found: string[] = [];
   for (const name of readdirSync(root)) {
     const path = join(root, name);
     if (statSync(path).isDirectory()) found.push(...sourceFiles(path));
-    else if (/\.tsx?$/.test(name) && !name.endsWith('.d.ts')) found.push(path);
+    else if (sourceName.test(name) && !declarationName.test(name)) found.push(path);
   }
   return found;
 }
@@ -18,14 +23,15 @@ export function sourceFiles(root: string): string[] {
 function resolveImport(from: string, specifier: string): string | null {
   if (!specifier.startsWith('.')) return null;
   const base = resolve(dirname(from), specifier);
+  // "./x.js" names the TypeScript file x.ts as well, as the compiler resolves it.
+  const written = base.replace(/\.([cm]?)js(x?)$/, '.$1ts$2');
   for (const candidate of [
+    written,
     base,
-    `${base}.ts`,
-    `${base}.tsx`,
-    join(base, 'index.ts'),
-    join(base, 'index.tsx'),
+    ...extensions.map((extension) => `${base}${extension}`),
+    ...extensions.map((extension) => join(base, `index${extension}`)),
   ]) {
-    if (/\.tsx?$/.test(candidate) && existsSync(candidate)) return candidate;
+    if (sourceName.test(candidate) && existsSync(candidate)) return candidate;
   }
   return null;
 }
@@ -92,7 +98,7 @@ export function productFiles(root: string): string[] {
   return sourceFiles(join(root, 'src')).filter((file) => {
     const path = relative(root, file).replaceAll('\\', '/');
     return (
-      !/\.test\.tsx?$/.test(path) &&
+      !/\.test\.[cm]?[jt]sx?$/.test(path) &&
       !path.startsWith('src/test-support/') &&
       !path.startsWith('src/app/test-hooks')
     );
