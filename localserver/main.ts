@@ -1,11 +1,13 @@
 // Runs the local server: `--port P` (or PORT, default 8080), `--test-control`, `--dist DIR` (or QEL_DIST,
 // default dist), `--data DIR` (where accounts, Chats, messages and files are kept; default .localserver
 // in the project folder) or `--memory` (nothing kept: tests). Meetings need a TURN relay: when coturn's
-// `turnserver` is installed, the server starts one on loopback with a fresh secret. QEL_TURN_SECRET (with
-// QEL_TURN_HOST, "host:port") names a relay run elsewhere with that shared secret instead.
+// `turnserver` is installed, the server starts one on loopback with a fresh secret, on the ports
+// `--relay-ports MIN-MAX` (or QEL_TURN_PORTS) names, else on a free range (the data folder's earlier one
+// when it is free). QEL_TURN_SECRET (with QEL_TURN_HOST, "host:port") names a relay run elsewhere with
+// that shared secret instead.
 import { fileURLToPath } from 'node:url';
 import { startLocalServer } from './server';
-import { turnServerInstalled } from './turn-relay';
+import { parsePortRange, turnServerInstalled } from './turn-relay';
 
 const args = process.argv.slice(2);
 function option(name: string): string | undefined {
@@ -13,6 +15,7 @@ function option(name: string): string | undefined {
   return at >= 0 ? args[at + 1] : undefined;
 }
 
+const relayPorts = option('--relay-ports') ?? process.env.QEL_TURN_PORTS;
 const server = await startLocalServer({
   port: Number(option('--port') ?? process.env.PORT ?? 8080),
   testControl: args.includes('--test-control'),
@@ -23,6 +26,7 @@ const server = await startLocalServer({
     : (option('--data') ?? fileURLToPath(new URL('../.localserver', import.meta.url))),
   relay: !process.env.QEL_TURN_SECRET && turnServerInstalled(),
   relayHost: process.env.QEL_TURN_HOST || undefined,
+  relayPorts: relayPorts ? parsePortRange(relayPorts) : undefined,
 });
 console.log(
   `Qel local server on ${server.url}` +

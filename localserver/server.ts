@@ -45,7 +45,7 @@ import { acceptRoomSocket } from './room-socket';
 import { ServerState, type Account, type FaultMode } from './state';
 import { StateFile } from './state-file';
 import { sendConfig, sendStatic } from './static-files';
-import { startTurnRelay } from './turn-relay';
+import { startTurnRelay, type PortRange } from './turn-relay';
 import { isUuidText } from '../src/core/uuid-text';
 
 export interface LocalServerOptions {
@@ -66,6 +66,8 @@ export interface LocalServerOptions {
   relay?: boolean;
   /** The "host:port" of a relay run elsewhere with the same secret (when `relay` is off). */
   relayHost?: string;
+  /** The started relay's ports; default: a free range, the one held before when the data folder has one. */
+  relayPorts?: PortRange;
 }
 
 export interface LocalServer {
@@ -307,7 +309,9 @@ export async function startLocalServer(options: LocalServerOptions): Promise<Loc
   };
   addFixtures(context);
   let port = options.port;
-  const relay = options.relay ? await startTurnRelay(context.turnSecret) : null;
+  const relay = options.relay
+    ? await startTurnRelay(context.turnSecret, { dir: dataDir, ports: options.relayPorts, log })
+    : null;
   const relayHost = relay?.host ?? options.relayHost ?? null;
 
   // Clients keep idle connections for a few seconds; holding them longer here means the client always
