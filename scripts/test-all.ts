@@ -100,7 +100,8 @@ run('unit tests', npx, [
 ]);
 add(readVitest(`${out}/unit.json`), 'unit tests');
 
-const built = runLogged('build', npx, ['vite', 'build'], 'build.log');
+// The production build goes to a folder of its own: `npm start` may be serving dist/ meanwhile.
+const built = runLogged('build', npx, ['vite', 'build', '--outDir', `${out}/dist`], 'build.log');
 if (built && runLogged('end-to-end build', npx, ['vite', 'build', '--mode', 'e2e'], 'build.log')) {
   if (!findChromium()) {
     console.log(chromiumHelp);
