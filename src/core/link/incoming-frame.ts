@@ -1,13 +1,13 @@
 // One frame of the main websocket: an echo of an own message is only posted; any other envelope is
 // decoded, stored when new, listed and posted unless its sender is hidden, and then acknowledged.
-import { appleBeforeCutoff } from '../../platform/cutoff';
 import { messageAckText } from '../crypto/envelope';
 import { errorSource } from '../error-sources';
 import { chatActivitySeconds } from '../message-lead';
 import { reportSourceError } from '../report';
 import { decodeEnvelope } from '../store/envelopes';
 import { storeMessageRow } from '../store/messages';
-import { isBlocked, loadChatList } from '../store/queries';
+import { hiddenSenders } from '../store/blocks';
+import { loadChatList } from '../store/queries';
 import type { EchoEvent, HomeEvent, MessageRow } from '../types';
 import { isUuidText } from '../uuid-text';
 import type { HomeState } from './home-state';
@@ -43,7 +43,7 @@ function chatIndex(home: HomeState, chatUuid: string): number {
 }
 
 async function showNewMessage(home: HomeState, message: MessageRow): Promise<void> {
-  if (appleBeforeCutoff() && (await isBlocked(message.ChatUUID, message.UserUUID))) return;
+  if ((await hiddenSenders(message.ChatUUID)).has(message.UserUUID)) return;
   let index = chatIndex(home, message.ChatUUID);
   if (index < 0) {
     // The Chat is stored but not listed yet (it was added while this frame was on its way).

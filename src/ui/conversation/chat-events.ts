@@ -6,8 +6,7 @@ import { retryFailedMediaLoads } from '../../core/media/media-loads';
 import { errorText } from '../../core/report';
 import { deleteMessageRow, loadMessagePage, storeMessageRow } from '../../core/store/messages';
 import type { HomeEvent, MessageRow } from '../../core/types';
-import { loadBlockedUsers } from '../../core/store/blocks';
-import { appleBeforeCutoff } from '../../platform/cutoff';
+import { withoutBlockedSenders } from '../../core/store/blocks';
 import { isFullPathReference, pathOfReference } from '../../platform/files';
 import { platformName } from '../../platform/name';
 import type { ChatPaneState } from './chat-pane-state';
@@ -166,13 +165,6 @@ function lastIndexBelow(list: MessageRow[], uuid: string): number {
     else high = middle;
   }
   return low - 1;
-}
-
-/** While blocked senders are hidden, a page loses their rows; otherwise it is used whole. */
-export async function withoutBlockedSenders(chatUuid: string, page: MessageRow[]): Promise<MessageRow[]> {
-  if (!appleBeforeCutoff()) return page;
-  const blocked = new Set(await loadBlockedUsers(chatUuid));
-  return blocked.size === 0 ? page : page.filter((message) => !blocked.has(message.UserUUID));
 }
 
 /** A "DELETE:" text removes its target from the store and marks it deleted while shown. */

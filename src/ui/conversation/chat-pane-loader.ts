@@ -1,6 +1,7 @@
 // How a Chat pane starts and closes: the newest page, the draft, the subscription to `homeEvents`, the
 // gap marks and the stickers; on close the draft is saved and the players are released.
 import { reportInBackground, errorText } from '../../core/report';
+import { withoutBlockedSenders } from '../../core/store/blocks';
 import { loadDraft, saveDraft } from '../../core/store/drafts';
 import { loadDiscontinueMarks } from '../../core/store/gap-marks';
 import { loadMessagePage } from '../../core/store/messages';
@@ -8,13 +9,7 @@ import { loadStickers } from '../../core/store/stickers';
 import type { MessageRow } from '../../core/types';
 import { dataDirectory } from '../../platform/directories';
 import { platformName } from '../../platform/name';
-import {
-  applyDeleteCommands,
-  mergeIncomingMessage,
-  onChatEvent,
-  applyDeleteCommand,
-  withoutBlockedSenders,
-} from './chat-events';
+import { applyDeleteCommands, mergeIncomingMessage, onChatEvent, applyDeleteCommand } from './chat-events';
 import type { ChatPaneState } from './chat-pane-state';
 import { keepDraftSaved } from './draft-saver';
 import { paneActions, runAction } from './pane-actions';

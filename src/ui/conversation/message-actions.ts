@@ -11,7 +11,7 @@ import { push } from '../common/navigator';
 import { showNotice } from '../common/notice';
 import { openWebAddress } from '../../platform/open-url';
 import { BlockPage } from './block-page';
-import { loadBlockedUsers } from '../../core/store/blocks';
+import { loadBlockedUsers, withoutSenders } from '../../core/store/blocks';
 import type { ChatPaneState } from './chat-pane-state';
 import { confirmCommandLink } from './command-link-dialog';
 import { buildQuoteText } from './quote-text';
@@ -62,7 +62,7 @@ export async function blockSender(state: ChatPaneState, message: MessageRow): Pr
   const blocked = await push<true>((route) => createElement(BlockPage, { route, chat, message }));
   if (!blocked) return;
   const users = new Set(await loadBlockedUsers(chat.ChatUUID));
-  state.redraw(() => (state.messages = state.messages.filter((shown) => !users.has(shown.UserUUID))));
+  state.redraw(() => (state.messages = withoutSenders(state.messages, users)));
 }
 
 /** The query of a chat link: ChatUUID, Key and ChatName, each empty when missing. */

@@ -3,11 +3,12 @@
 // stored; a reply with nothing older closes the gaps for good.
 import { requestOlderMessages } from '../../core/link/older-messages';
 import { wait } from '../../core/link/timers';
+import { withoutBlockedSenders } from '../../core/store/blocks';
 import { storeFetchedPage } from '../../core/store/message-pages';
 import { deleteDiscontinueMarks } from '../../core/store/gap-marks';
 import { loadMessagePage } from '../../core/store/messages';
 import type { MessageRow } from '../../core/types';
-import { applyDeleteCommands, withoutBlockedSenders } from './chat-events';
+import { applyDeleteCommands } from './chat-events';
 import type { ChatPaneState } from './chat-pane-state';
 import { installPaneActions, reportPaneError } from './pane-actions';
 

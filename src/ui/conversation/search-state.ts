@@ -5,11 +5,10 @@ import { OnceLoad } from '../../core/media/media-loads';
 import { findSenderAvatar, type MemberAvatar, type SenderPane } from '../../core/media/sender-avatars';
 import { errorText, reportErrorText, reportInBackground } from '../../core/report';
 import { PageState } from '../../core/state/page-state';
-import { loadBlockedUsers } from '../../core/store/blocks';
+import { withoutBlockedSenders } from '../../core/store/blocks';
 import { latestNameOfUser } from '../../core/store/avatars';
 import { searchMessages } from '../../core/store/search';
 import type { ChatFields, MessageRow } from '../../core/types';
-import { appleBeforeCutoff } from '../../platform/cutoff';
 import { dataDirectory } from '../../platform/directories';
 import { reportSenderAvatarError, reportSenderNameError } from './lookup-errors';
 
@@ -55,11 +54,10 @@ export async function runSearch(state: SearchState): Promise<void> {
     state.results = [];
   });
   try {
-    let rows = await searchMessages(state.chat.ChatUUID, keyword);
-    if (appleBeforeCutoff()) {
-      const blocked = new Set(await loadBlockedUsers(state.chat.ChatUUID));
-      if (blocked.size > 0) rows = rows.filter((row) => !blocked.has(row.UserUUID));
-    }
+    const rows = await withoutBlockedSenders(
+      state.chat.ChatUUID,
+      await searchMessages(state.chat.ChatUUID, keyword),
+    );
     if (rows.length > 0) state.redraw(() => (state.results = rows.reverse()));
   } catch (error) {
     await reportErrorText(errorText(error));
