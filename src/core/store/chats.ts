@@ -144,6 +144,11 @@ export type NewChat = Pick<
   | 'AvatarUUID'
 > & { LocalAvatar: string | null; LocalAvatarBinary: Uint8Array | null };
 
+/** Stores a new Chat with its own Avatar row and an empty message table, all or nothing. */
+export async function insertNewChat(chat: NewChat): Promise<void> {
+  await openedAppDatabase().transaction((tx) => insertChatRows(tx, chat));
+}
+
 /**
  * Inserts a new Chat's row (`UpdatedAt` now) and its own Avatar row, and creates its message table. The
  * statements are issued at once, before the first await, so they travel with whatever the caller issues

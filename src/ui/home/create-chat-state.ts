@@ -4,8 +4,7 @@
 import { v4 as uuidv4 } from 'uuid';
 import { readChatMembership } from '../../core/link/avatar-upload';
 import { errorText, reportInBackground } from '../../core/report';
-import { openedAppDatabase } from '../../core/store/database';
-import { insertChatRows, type NewChat } from '../../core/store/queries';
+import { insertNewChat } from '../../core/store/chats';
 import { dataFilePath, files, keepsFiles } from '../../platform/files';
 import { apiTimeoutMs, appHttpClient, withQuery } from '../../platform/http';
 import { hostUrl, settings } from '../../platform/settings';
@@ -42,11 +41,6 @@ export function initCreateChat(state: CreateChatState): void {
 
 export function pickCreateChatAvatar(state: CreateChatState, which: AvatarWhich): Promise<boolean> {
   return pickAvatar(state, which, createChatAvatarLimits[which]);
-}
-
-/** Stores a new Chat with its own Avatar row and an empty message table, all or nothing. */
-export async function insertNewChat(chat: NewChat): Promise<void> {
-  await openedAppDatabase().transaction((tx) => insertChatRows(tx, chat));
 }
 
 /**
