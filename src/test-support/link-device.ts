@@ -18,9 +18,9 @@ export interface DeviceChat {
   AvatarUUID: string;
 }
 
-/** Puts a Chat (with no history) on the device; the own identity is `UserUUID`. */
-export async function addDeviceChat(fields: Partial<DeviceChat> = {}): Promise<DeviceChat> {
-  const chat: DeviceChat = {
+/** A Chat of fresh ids, not yet on the device; the own identity is `UserUUID`. */
+export function newDeviceChat(fields: Partial<DeviceChat> = {}): DeviceChat {
+  return {
     ChatUUID: uuidv4(),
     UserUUID: uuidv4(),
     Key: uuidv4(),
@@ -32,6 +32,11 @@ export async function addDeviceChat(fields: Partial<DeviceChat> = {}): Promise<D
     AvatarUUID: uuidv4(),
     ...fields,
   };
+}
+
+/** Puts a Chat (with no history) on the device; the own identity is `UserUUID`. */
+export async function addDeviceChat(fields: Partial<DeviceChat> = {}): Promise<DeviceChat> {
+  const chat = newDeviceChat(fields);
   await addChatWithHistory(
     {
       ChatUUID: chat.ChatUUID,

@@ -58,6 +58,12 @@ const updatedAt = async (chat: DeviceChat) => (await findChatRow(chat.ChatUUID))
 
 let chat: DeviceChat;
 
+/** One message of `chat` for each of the times, the same one each time a time is asked for. */
+function messagesByTime(times: readonly number[]): (seconds: number) => Message {
+  const messages = new Map(times.map((t) => [t, messageAt(chat, t)]));
+  return (seconds) => messages.get(seconds) ?? messageAt(chat, seconds);
+}
+
 beforeEach(async () => {
   await openFreshStore();
   chat = await addDeviceChat();
@@ -88,13 +94,20 @@ describe('storeLastPages', () => {
     expect(await updatedAt(chat)).toBe(before);
   });
 
-  it('does not mark a Chat whose history lies within 180 seconds of its newest message', async () => {
-    await store(chat, [messageAt(chat, 1000), messageAt(chat, 1180)]);
-    await storeLastPages(await reply([[chat, [messageAt(chat, 5000)]]]));
-    expect(await marks(chat)).toEqual([]);
+  // A history within 180 s of its newest message has no candidate: only whether the page meets it counts.
+  it.each([
+    ['reaches back to the newest stored message', [1180, 1190, 1200], []],
+    ['comes after it, a burst while the device was away', [1190, 1200, 1210], [1180]],
+    ['comes long after it', [5000], [1180]],
+  ])('for a history within 180 s, a page that %s marks %j', async (_case, pageTimes, markedTimes) => {
+    const at = messagesByTime([1000, 1180, ...pageTimes]);
+    await store(chat, [at(1000), at(1180)]);
+    await storeLastPages(await reply([[chat, pageTimes.map(at)]]));
+    expect(await marks(chat)).toEqual(markedTimes.map((t) => at(t).MessageUUID));
+    expect(await storedUuids(chat)).toHaveLength(new Set([1000, 1180, ...pageTimes]).size);
   });
 
-  // The newest stored message is at 1180 + gap; the page starts far later, so only the gap decides.
+  // The newest stored message is at 1180 + gap and the page holds it: only the gap decides.
   it.each([
     [180, false],
     [181, true],
@@ -102,8 +115,9 @@ describe('storeLastPages', () => {
     'marks the older message when it lies %i seconds before the newest stored one: %s',
     async (gap, marked) => {
       const older = messageAt(chat, 1180);
-      await store(chat, [older, messageAt(chat, 1180 + gap)]);
-      await storeLastPages(await reply([[chat, [messageAt(chat, 5000)]]]));
+      const newest = messageAt(chat, 1180 + gap);
+      await store(chat, [older, newest]);
+      await storeLastPages(await reply([[chat, [newest, messageAt(chat, 5000)]]]));
       expect(await marks(chat)).toEqual(marked ? [older.MessageUUID] : []);
     },
   );
@@ -155,16 +169,16 @@ describe('storeLastPages', () => {
     const messages = history();
     await store(chat, [...messages]);
     const newer = [messageAt(chat, 2000), messageAt(chat, 2100)];
-    // The second page sees 2100 as the newest: its candidate is 1500, which it holds, so that page marks
-    // nothing; the first page marks 1100.
+    // The first page marks 1100. The second sees 2100 as the newest, so its candidate is 1500, which it
+    // lacks; it holds 1100, the candidate of the history before the first page.
     await storeLastPages(
       await reply([
         [chat, newer],
-        [chat, [messages[2], newer[0]!, messageAt(chat, 2050)]],
+        [chat, [messages[1], newer[0]!, messageAt(chat, 2050)]],
       ]),
     );
     expect(await storedUuids(chat)).toHaveLength(6);
-    expect(await marks(chat)).toEqual([messages[1].MessageUUID]);
+    expect((await marks(chat)).sort()).toEqual([messages[1].MessageUUID, messages[2].MessageUUID]);
     expect(await updatedAt(chat)).toBe(2050);
   });
 

@@ -1,10 +1,10 @@
 import { v4 as uuidv4, v7 as uuidv7 } from 'uuid';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { addDeviceChat, type DeviceChat } from '../../test-support/link-device';
+import { addDeviceChat, newDeviceChat, type DeviceChat } from '../../test-support/link-device';
 import { openFreshStore } from '../../test-support/store';
 import { encryptOutgoingMessage, type ReceivedEnvelope } from '../crypto/envelope';
 import { closeAppDatabase, openedAppDatabase, type SqlHandle } from './database';
-import { writeNewestPages } from './history';
+import { addChatWithHistory, writeNewestPages } from './history';
 import { insertMessageRow, storeMessageRow } from './messages';
 import { messageTableName } from './schema';
 
@@ -88,6 +88,65 @@ describe('writeNewestPages', () => {
     const marks = await openedAppDatabase().query('select ChatUUID, MessageUUID from Discontinue');
     expect(marks).toHaveLength(205);
     expect(marks.every((mark) => older.get(String(mark.ChatUUID)) === mark.MessageUUID)).toBe(true);
+  });
+});
+
+describe('the gap rule', () => {
+  // Times in seconds: the history stored before the page (the First page of an added Chat), the page
+  // (its Last page), and the messages that get a gap mark.
+  const cases: [string, number[], number[], number[]][] = [
+    ['a burst within 180 s after the newest stored message', [1000, 1060, 1120], [1130, 1140, 1150], [1120]],
+    ['a page that reaches back to the newest stored message', [1000, 1060, 1120], [1120, 1130], []],
+    [
+      'a page later than a history of more than 180 s: its candidate marks',
+      [0, 100, 500],
+      [1000, 1100],
+      [100],
+    ],
+    ['a page that holds the candidate', [100, 500, 1000], [500, 1000, 1100], []],
+    ['a page older than the newest stored message, sharing none', [1000, 1150], [1100, 1120], [1000]],
+    ['a page below the candidate, sharing none', [1000, 1300, 1600], [1100, 1200], [1000, 1300]],
+    ['an empty page after a history within 180 s', [1000, 1100], [], []],
+    ['an empty page after a history of more than 180 s', [0, 100, 500], [], [100]],
+    ['a page into an empty history', [], [1000, 1100], []],
+  ];
+
+  /** The marks as the times of their messages. */
+  async function markedTimes(chat: DeviceChat): Promise<number[]> {
+    const rows = await openedAppDatabase().query(
+      `select CreatedAt from Discontinue join ${messageTableName(chat.ChatUUID)} using (MessageUUID) where ChatUUID=? order by CreatedAt`,
+      [chat.ChatUUID],
+    );
+    return rows.map((row) => Number(row.CreatedAt));
+  }
+
+  function messagesAt(chat: DeviceChat, times: readonly number[]) {
+    const messages = new Map(times.map((t) => [t, messageAt(chat, t)]));
+    return (t: number) => messages.get(t) as ReturnType<typeof messageAt>;
+  }
+
+  it.each(cases)('in the history sync, %s', async (_case, storedTimes, pageTimes, marked) => {
+    const chat = await addDeviceChat();
+    const at = messagesAt(chat, [...storedTimes, ...pageTimes]);
+    for (const t of storedTimes) await insertMessageRow(at(t));
+    const envelopes = await Promise.all(pageTimes.map((t) => envelopeOf(chat, at(t))));
+    await openedAppDatabase().transaction((tx) =>
+      writeNewestPages(tx, [{ chatUuid: chat.ChatUUID, envelopes }]),
+    );
+    expect(await markedTimes(chat)).toEqual(marked);
+    expect(await count(chat)).toBe(new Set([...storedTimes, ...pageTimes]).size);
+  });
+
+  it.each(cases)('in an added Chat, %s', async (_case, firstTimes, lastTimes, marked) => {
+    const chat = newDeviceChat();
+    const at = messagesAt(chat, [...firstTimes, ...lastTimes]);
+    const sealed = (times: number[]) => Promise.all(times.map((t) => envelopeOf(chat, at(t))));
+    await addChatWithHistory(
+      { ...chat, LocalAvatar: null, LocalAvatarBinary: null },
+      JSON.stringify({ First: await sealed(firstTimes), Last: await sealed(lastTimes) }),
+    );
+    expect(await markedTimes(chat)).toEqual(marked);
+    expect(await count(chat)).toBe(new Set([...firstTimes, ...lastTimes]).size);
   });
 });
 

@@ -20,9 +20,6 @@ export async function addChatWithHistory(chat: NewChat, reply: string): Promise<
   await openedAppDatabase().transaction((tx) => writeChatWithHistory(chat, reply, tx));
 }
 
-/** Seconds between the newest stored message and the newest one that the newest page must reach back to. */
-const gapSeconds = 180;
-
 /**
  * The body of `addChatWithHistory`, for callers that store several Chats in a transaction of their own.
  * Fails, leaving the caller to undo the transaction, when the Chat or its message table exists already or
@@ -42,7 +39,7 @@ export async function writeChatWithHistory(chat: NewChat, reply: string, tx: Sql
   // call inserted: the duplicate test is kept here rather than asked of the database.
   const stored = new Set<string>();
   const firstWrites = insertNew(tx, chatUuid, first, stored, false);
-  // Issued after the oldest page's inserts, the newest page's gap candidate sees the oldest page alone.
+  // Issued after the oldest page's inserts, the newest page's gap rule sees the oldest page alone.
   const newest = writePage(tx, chatUuid, last, stored);
   // K is unique: the one "last_joined_chat_uuid" row is written or replaced.
   const setting = writeSetting('last_joined_chat_uuid', chatUuid, tx);
@@ -52,12 +49,12 @@ export async function writeChatWithHistory(chat: NewChat, reply: string, tx: Sql
 /**
  * Stores the newest page of received envelopes into a Chat on the device (its row and message table
  * exist) with the gap rule: each message not yet in the table is inserted, the first of them sets the
- * Chat's `UpdatedAt`, and the gap candidate, taken before the page is stored, gets a gap mark unless the
- * page reaches back to it. Envelopes of another Chat, and those the decoder gives no row for, are left
+ * Chat's `UpdatedAt`, and gap marks are written where the page may not reach back to the history stored
+ * before it (see `markGaps`). Envelopes of another Chat, and those the decoder gives no row for, are left
  * out. `reads` answers the decoder's Key reads; pages of one transaction may share it.
  *
- * What is stored and the candidate are asked before anything is decoded: envelopes stored already are
- * never opened again.
+ * What is stored and the history's edge are asked before anything is decoded: envelopes stored already
+ * are never opened again.
  */
 export async function writeNewestPage(
   tx: SqlHandle,
@@ -101,9 +98,9 @@ export async function writeNewestPages(
     );
     return { chatUuid, own, uuids };
   });
-  const [stored, candidates] = await Promise.all([
+  const [stored, edges] = await Promise.all([
     storedInChats(tx, owned),
-    gapCandidates(
+    storedEdges(
       tx,
       owned.map((page) => page.chatUuid),
     ),
@@ -134,17 +131,20 @@ export async function writeNewestPages(
   };
   for (const { chatUuid, envelopes, uuids, known } of fresh) {
     const key = keys.get(chatUuid);
+    const edge = edges.get(chatUuid) ?? noHistory;
+    // Read before the inserts add to it.
+    const shared = known.size > 0;
     if (envelopes.length > 0 && key !== undefined) {
       opening.push(
         decodeWithKey(envelopes, key).then((page) => {
           writes.push(...insertNew(tx, chatUuid, page, known, true));
+          writes.push(markGaps(tx, chatUuid, edge, { uuids, shared, opened: page }));
         }),
       );
       openingCount += envelopes.length;
+    } else {
+      writes.push(markGaps(tx, chatUuid, edge, { uuids, shared, opened: [] }));
     }
-    const gap = candidates.get(chatUuid) ?? null;
-    // The page meets the stored history when it holds the candidate, even as a message stored before.
-    if (gap !== null && !uuids.includes(gap)) writes.push(insertDiscontinueMark(tx, chatUuid, gap));
     if (openingCount >= envelopesPerTurn) await settleOpening();
   }
   await settleOpening();
@@ -211,32 +211,94 @@ export async function storedInChats(
   );
 }
 
-/** Each Chat's gap candidate (see `gapCandidate`), one query per 200 Chats. */
-async function gapCandidates(tx: SqlHandle, chatUuids: readonly string[]): Promise<Map<string, string>> {
+// The gap rule. Before a page is stored into a Chat, the stored history's edge is read: its newest
+// message, and the candidate, the newest stored message more than 180 s older than that. Once the page is
+// known, the candidate is marked unless the page holds it, as stored devices have always marked it. That
+// alone misses a burst: a device away while hundreds of messages came within 180 s of its last one gets
+// the newest page and no candidate, and the messages between were never fetched. So a page that shares no
+// message with the stored history also marks the newest stored message older than it, and older pages
+// then come from the server until they reach that message.
+
+/** Seconds between the newest stored message and the gap candidate. */
+const gapSeconds = 180;
+
+/** What the gap rule reads of a Chat's stored history before a page is stored into it. */
+interface StoredEdge {
+  candidate: string | null;
+  newest: string | null;
+}
+
+const noHistory: StoredEdge = { candidate: null, newest: null };
+
+/** Each Chat's `StoredEdge`, one query per 200 Chats; issued before a page's inserts, it sees none of them. */
+async function storedEdges(tx: SqlHandle, chatUuids: readonly string[]): Promise<Map<string, StoredEdge>> {
   const answers = await Promise.all(
     chunks(chatUuids, chatsPerQuery).map((group) =>
       tx.query(
         group
           .map((chatUuid) => {
             const table = messageTableName(chatUuid);
-            return `select ? as ChatUUID, (select MessageUUID from ${table} where CreatedAt<(select CreatedAt from ${table} order by MessageUUID desc limit 1)-? order by MessageUUID desc limit 1) as MessageUUID`;
+            return `select ? as ChatUUID, (select MessageUUID from ${table} where CreatedAt<(select CreatedAt from ${table} order by MessageUUID desc limit 1)-? order by MessageUUID desc limit 1) as Candidate, (select max(MessageUUID) from ${table}) as Newest`;
           })
           .join(' union all '),
         group.flatMap((chatUuid) => [chatUuid, gapSeconds]),
       ),
     ),
   );
-  const candidates = new Map<string, string>();
+  const edges = new Map<string, StoredEdge>();
   for (const row of answers.flat()) {
-    if (typeof row.MessageUUID === 'string') candidates.set(String(row.ChatUUID), row.MessageUUID);
+    const text = (value: unknown) => (typeof value === 'string' ? value : null);
+    edges.set(String(row.ChatUUID), { candidate: text(row.Candidate), newest: text(row.Newest) });
   }
-  return candidates;
+  return edges;
+}
+
+/** What the gap rule needs to know of a page once it is clear which of its messages were stored before it. */
+interface StoredPage {
+  /** Every MessageUUID the page holds, stored before or not. */
+  uuids: readonly string[];
+  /** Whether any of them was stored before the page. */
+  shared: boolean;
+  /** The page's opened messages; only they count where the page begins. */
+  opened: readonly MessageRow[];
+}
+
+/** Writes the marks the gap rule gives for `page` stored into a Chat whose history was `edge`. */
+async function markGaps(tx: SqlHandle, chatUuid: string, edge: StoredEdge, page: StoredPage): Promise<void> {
+  // The page meets the stored history when it holds the candidate, even as a message stored before.
+  const candidate = edge.candidate !== null && !page.uuids.includes(edge.candidate) ? edge.candidate : null;
+  const marks = candidate === null ? [] : [candidate];
+  const oldest = page.shared ? undefined : oldestOf(page.opened);
+  if (oldest !== undefined && edge.newest !== null) {
+    // Usually the whole page is newer than the stored history; only otherwise is the table asked.
+    const below = edge.newest < oldest ? edge.newest : await newestBelow(tx, chatUuid, oldest);
+    // Older pages come from the server while any mark is left, so a candidate marked at or below that
+    // message fetches its gap too.
+    if (below !== null && (candidate === null || candidate > below)) marks.push(below);
+  }
+  await Promise.all(marks.map((mark) => insertDiscontinueMark(tx, chatUuid, mark)));
+}
+
+function oldestOf(messages: readonly MessageRow[]): string | undefined {
+  let oldest: string | undefined;
+  for (const { MessageUUID } of messages)
+    if (oldest === undefined || MessageUUID < oldest) oldest = MessageUUID;
+  return oldest;
+}
+
+/** The newest stored message older than `bound`; the page's own inserts, none older, leave it unchanged. */
+async function newestBelow(tx: SqlHandle, chatUuid: string, bound: string): Promise<string | null> {
+  const rows = await tx.query(
+    `select MessageUUID from ${messageTableName(chatUuid)} where MessageUUID<? order by MessageUUID desc limit 1`,
+    [bound],
+  );
+  return rows[0] ? messageUuidOf(rows[0]) : null;
 }
 
 /**
- * The writer of a decoded newest page. `stored` holds the MessageUUIDs already in the table and gains
- * those inserted. The candidate query and the inserts are issued at once, the candidate first, so it sees
- * the table as it was before the page; the mark follows the candidate's answer.
+ * The writer of a new Chat's decoded newest page. `stored` holds the MessageUUIDs in the table, those of
+ * the oldest page, and gains those inserted. The history's edge is asked before the inserts are issued,
+ * so it sees the oldest page alone; the marks follow its answer.
  */
 async function writePage(
   tx: SqlHandle,
@@ -244,22 +306,12 @@ async function writePage(
   page: readonly MessageRow[],
   stored: Set<string>,
 ): Promise<void> {
-  const candidate = gapCandidate(tx, messageTableName(chatUuid));
+  const edge = storedEdges(tx, [chatUuid]);
+  const uuids = page.map((message) => message.MessageUUID);
+  const shared = uuids.some((uuid) => stored.has(uuid));
   const writes = insertNew(tx, chatUuid, page, stored, true);
-  const [gap] = await Promise.all([candidate, ...writes]);
-  // The page meets the stored history when it holds the candidate, even as a message stored before.
-  if (gap !== null && !page.some((message) => message.MessageUUID === gap)) {
-    await insertDiscontinueMark(tx, chatUuid, gap);
-  }
-}
-
-/** The newest stored message more than 180 s older than the newest stored one, or null. */
-async function gapCandidate(tx: SqlHandle, table: string): Promise<string | null> {
-  const rows = await tx.query(
-    `select MessageUUID from ${table} where CreatedAt<(select CreatedAt from ${table} order by MessageUUID desc limit 1)-? order by MessageUUID desc limit 1`,
-    [gapSeconds],
-  );
-  return rows[0] ? messageUuidOf(rows[0]) : null;
+  const [edges] = await Promise.all([edge, ...writes]);
+  await markGaps(tx, chatUuid, edges.get(chatUuid) ?? noHistory, { uuids, shared, opened: page });
 }
 
 /**

@@ -355,7 +355,7 @@ describe('addChatWithHistory', () => {
   it.each([
     ['the Last page holds the candidate', [100, 500, 1000], [500, 1000, 1100]],
     ['the candidate is also a duplicate of the Last page', [0, 100, 500], [100, 500]],
-    ['no First message is more than 180 s older than the newest', [400, 500], [1000]],
+    ['no First message is more than 180 s older than the newest and the pages meet', [400, 500], [500, 1000]],
   ])('writes no gap mark when %s', async (_case, firstTimes, lastTimes) => {
     const chat = newTestChat();
     const first = await Promise.all(firstTimes.map((t) => sealedEnvelope(chat, t)));

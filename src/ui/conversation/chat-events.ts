@@ -7,6 +7,7 @@ import { errorText } from '../../core/report';
 import { deleteMessageRow, loadMessagePage, storeMessageRow } from '../../core/store/messages';
 import type { HomeEvent, MessageRow } from '../../core/types';
 import { withoutBlockedSenders } from '../../core/store/blocks';
+import { loadDiscontinueMarks } from '../../core/store/gap-marks';
 import { isFullPathReference, pathOfReference } from '../../platform/files';
 import { platformName } from '../../platform/name';
 import type { ChatPaneState } from './chat-pane-state';
@@ -184,8 +185,9 @@ export async function applyDeleteCommands(state: ChatPaneState, messages: Messag
 }
 
 /**
- * Replaces `messages` with the newest page (after a reconnect or a meeting). Older history becomes
- * reachable again, and an older page still loading for the old list is dropped when it arrives.
+ * Replaces `messages` with the newest page (after a reconnect or a meeting) and reads the gap marks
+ * again. Older history becomes reachable again, and an older page still loading for the old list is
+ * dropped when it arrives.
  */
 export async function reloadNewestPage(state: ChatPaneState): Promise<void> {
   state.listGeneration += 1;
@@ -196,8 +198,12 @@ export async function reloadNewestPage(state: ChatPaneState): Promise<void> {
     state.loadingOlder = false;
   });
   const chatUuid = state.chat.ChatUUID;
-  const page = await withoutBlockedSenders(chatUuid, await loadMessagePage(chatUuid));
-  if (generation !== state.listGeneration || page.length === 0) return;
+  // The sync before a reconnect may have marked a gap below its newest page: older pages follow it.
+  const [stored, marks] = await Promise.all([loadMessagePage(chatUuid), loadDiscontinueMarks(chatUuid)]);
+  const page = await withoutBlockedSenders(chatUuid, stored);
+  if (generation !== state.listGeneration) return;
+  state.discontinueMarks = marks;
+  if (page.length === 0) return;
   confirmSyncedPending(state, page);
   await applyDeleteCommands(state, page);
   if (generation !== state.listGeneration) return;

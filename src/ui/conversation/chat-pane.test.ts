@@ -354,7 +354,12 @@ describe('after a reconnect', () => {
     const pending = testMessage(chat, 50, { UserUUID: chat.UserUUID, _sending: 0 });
     state.pendingMessages = [pending];
     state.noMoreOlder = true;
+    // The sync while the link was down stored a newer message and marked a gap below it.
     await storeMessages(chat, [testMessage(chat, 3)]);
+    await openedAppDatabase().execute('insert into Discontinue(ChatUUID, MessageUUID) values(?,?)', [
+      chat.ChatUUID,
+      orderedUuid(2),
+    ]);
     await handleChatEvent(state, { type: 'syncing', syncing: true });
     expect(state.isSyncing).toBe(true);
     expect(uuids(state.messages)).toEqual(range(0, 3).map(orderedUuid));
@@ -363,6 +368,7 @@ describe('after a reconnect', () => {
     expect(uuids(state.messages)).toEqual(range(0, 4).map(orderedUuid));
     expect(state.pendingMessages).toEqual([pending]);
     expect(state.noMoreOlder).toBe(false);
+    expect(state.discontinueMarks).toEqual([orderedUuid(2)]);
   });
 
   it('lets the last of two quick reloads win', async () => {

@@ -124,61 +124,71 @@ describe('local paging', () => {
 });
 
 describe('server paging across a gap', () => {
-  it('fills a gap of 300 messages from the server, stores them and then pages locally', async () => {
-    const key = uuidv4();
-    const { alice, bob, bobChat, device } = await twoMemberChat(server, key);
-    const member = await Member.connect(server, bob.token, bobChat, key);
-    // The device saw two old messages, then was away while 300 more arrived.
-    const now = Math.floor(Date.now() / 1000);
-    const old = await member.send({ Text: 'before the gap 1', CreatedAt: now - 3600 });
-    await member.send({ Text: 'before the gap 2', CreatedAt: now - 3000 });
-    const seen = await server.api('PrevPageMessages', {
-      Token: alice.token,
-      ChatUUID: device.ChatUUID,
-      MessageUUID: 'g',
-    });
-    await storeFetchedPage(device.ChatUUID, seen, 'g', []);
-    let last = '';
-    for (let n = 0; n < 300; n += 1) {
-      const text = await member.envelope({ Text: `away ${n}` });
-      last = (JSON.parse(text) as { MessageUUID: string }).MessageUUID;
-      member.sendRaw(text);
-    }
-    await until(() => member.frames.some((frame) => frame.includes(last)));
-    await storeLastPages(await server.api('LastPageMessages', { Token: alice.token }, [device.ChatUUID]));
+  // Seconds before now of the two messages the device saw, and which of them the sync marks.
+  it.each([
+    ['an hour before', [3600, 3000], 0],
+    ['within 180 s of the last one seen, a burst', [30, 20], 1],
+  ])(
+    'fills a gap of 300 messages that came %s from the server, stores them and then pages locally',
+    async (_case, ago, markedAt) => {
+      const key = uuidv4();
+      const { alice, bob, bobChat, device } = await twoMemberChat(server, key);
+      const member = await Member.connect(server, bob.token, bobChat, key);
+      // The device saw two messages, then was away while 300 more arrived.
+      const now = Math.floor(Date.now() / 1000);
+      const before = [
+        await member.send({ Text: 'before the gap 1', CreatedAt: now - (ago[0] ?? 0) }),
+        await member.send({ Text: 'before the gap 2', CreatedAt: now - (ago[1] ?? 0) }),
+      ];
+      const old = before[markedAt];
+      const seen = await server.api('PrevPageMessages', {
+        Token: alice.token,
+        ChatUUID: device.ChatUUID,
+        MessageUUID: 'g',
+      });
+      await storeFetchedPage(device.ChatUUID, seen, 'g', []);
+      let last = '';
+      for (let n = 0; n < 300; n += 1) {
+        const text = await member.envelope({ Text: `away ${n}` });
+        last = (JSON.parse(text) as { MessageUUID: string }).MessageUUID;
+        member.sendRaw(text);
+      }
+      await until(() => member.frames.some((frame) => frame.includes(last)));
+      await storeLastPages(await server.api('LastPageMessages', { Token: alice.token }, [device.ChatUUID]));
 
-    const state = await openPane(device as ChatRow, alice.token);
-    expect(state.discontinueMarks).toEqual([old]);
-    expect(state.messages).toHaveLength(100);
-    await onChatScroll(state);
-    await onChatScroll(state);
-    expect(state.messages).toHaveLength(300);
-    expect(state.discontinueMarks).toEqual([old]);
-    // The reply that holds the marked message, stored already, shows it and closes the gap.
-    await onChatScroll(state);
-    expect(shown(state)).toEqual([
-      'before the gap 1',
-      'before the gap 2',
-      ...Array.from({ length: 300 }, (_, n) => `away ${n}`),
-    ]);
-    expect(state.discontinueMarks).toEqual([]);
-    await onChatScroll(state);
-    expect(state.noMoreOlder).toBe(true);
+      const state = await openPane(device as ChatRow, alice.token);
+      expect(state.discontinueMarks).toEqual([old]);
+      expect(state.messages).toHaveLength(100);
+      await onChatScroll(state);
+      await onChatScroll(state);
+      expect(state.messages).toHaveLength(300);
+      expect(state.discontinueMarks).toEqual([old]);
+      // The reply that holds the marked message, stored already, shows it and closes the gap.
+      await onChatScroll(state);
+      expect(shown(state)).toEqual([
+        'before the gap 1',
+        'before the gap 2',
+        ...Array.from({ length: 300 }, (_, n) => `away ${n}`),
+      ]);
+      expect(state.discontinueMarks).toEqual([]);
+      await onChatScroll(state);
+      expect(state.noMoreOlder).toBe(true);
 
-    // Opened again, the whole history comes from the device.
-    await server.control(
-      'fault',
-      {},
-      { Route: '/im/http/PrevPageMessages', Status: 500, Text: 'no requests' },
-    );
-    const again = await openPane(device as ChatRow, alice.token);
-    expect(again.discontinueMarks).toEqual([]);
-    for (let n = 0; n < 3; n += 1) await onChatScroll(again);
-    expect(again.messages).toHaveLength(302);
-    expect(reports.texts).toEqual([]);
-    await server.control('fault', {}, { Route: '/im/http/PrevPageMessages' });
-    member.close();
-  });
+      // Opened again, the whole history comes from the device.
+      await server.control(
+        'fault',
+        {},
+        { Route: '/im/http/PrevPageMessages', Status: 500, Text: 'no requests' },
+      );
+      const again = await openPane(device as ChatRow, alice.token);
+      expect(again.discontinueMarks).toEqual([]);
+      for (let n = 0; n < 3; n += 1) await onChatScroll(again);
+      expect(again.messages).toHaveLength(302);
+      expect(reports.texts).toEqual([]);
+      await server.control('fault', {}, { Route: '/im/http/PrevPageMessages' });
+      member.close();
+    },
+  );
 
   it('shows a failed request once, keeps the marks and tries again at the next scroll', async () => {
     const key = uuidv4();
