@@ -261,22 +261,28 @@ test.describe('drawer', () => {
 });
 
 test.describe('error reporter', () => {
-  test('stacks one dialog per call, each completing when it is closed', async ({ page }) => {
+  test('shows one dialog at a time, the next when it is closed, each call completing with its own', async ({
+    page,
+  }) => {
     await openHome(page, 'linux');
     // Start-up errors come while the splash shows: the dialog must sit above it.
     await hook(page, 'reportError', 'init: Failed host lookup');
     await hook(page, 'reportError', 'p:rejected https://h/x?Token=00aBcD9f&x=1');
-    // The dialog below is hidden from assistive technology while another one is open over it.
+    // A repeat of the open text adds no dialog and completes with the open one.
+    await hook(page, 'reportError', 'init: Failed host lookup');
     const dialogs = page.getByRole('dialog', { name: 'Error', includeHidden: true });
-    await expect(dialogs).toHaveCount(2);
-    await expect(page.getByRole('dialog').getByText('p:rejected https://h/x?&x=1')).toBeVisible();
-    await page.getByRole('button', { name: 'Close' }).click();
     await expect(dialogs).toHaveCount(1);
     await expect(page.getByRole('dialog').getByText('init: Failed host lookup')).toBeVisible();
-    expect(await hook(page, 'closedReports')).toEqual(['p:rejected https://h/x?Token=00aBcD9f&x=1']);
+    await page.getByRole('button', { name: 'Close' }).click();
+    await expect(page.getByRole('dialog').getByText('p:rejected https://h/x?&x=1')).toBeVisible();
+    await expect(dialogs).toHaveCount(1);
+    expect(await hook(page, 'closedReports')).toEqual([
+      'init: Failed host lookup',
+      'init: Failed host lookup',
+    ]);
     await page.getByRole('button', { name: 'Close' }).click();
     await expect(dialogs).toHaveCount(0);
-    expect(await hook(page, 'closedReports')).toHaveLength(2);
+    expect(await hook(page, 'closedReports')).toHaveLength(3);
   });
 
   test('shows nothing for a dropped text', async ({ page }) => {
