@@ -84,3 +84,32 @@ test('envelopes dated a year ahead are refused, and an honest message after 100 
   await expect(bubble(page, 'from the future')).toHaveCount(0);
   chat.friend.socket.socket.close();
 });
+
+test('a command link with a title of 4,000 characters shows its whole target first in the question', async ({
+  browser,
+  baseURL,
+}) => {
+  const chat = await chatWithHistory(browser, baseURL!, 'linux', 1, [], {
+    viewport: { width: 800, height: 600 },
+  });
+  const { page } = chat;
+  await openTheChat(chat);
+  const title = 'Press here for a prize '.repeat(180).slice(0, 4000);
+  const target = 'qel://command?do=transfer&all=true';
+  await sendFromFriend(chat, { Kind: 'markdown', Text: `[prize](${target} "${title}")` });
+  await bubble(page, 'prize').getByRole('link', { name: 'prize' }).click();
+
+  const question = page.getByRole('dialog', { name: 'Send this command?' });
+  const shownTarget = question.getByText(target, { exact: true });
+  await expect(shownTarget).toBeInViewport({ ratio: 1 });
+  await expect(question.getByRole('button', { name: 'Send' })).toBeInViewport();
+  const shownTitle = question.getByText(/^Press here for a prize/);
+  // The target stands above the title, and the title is cut short.
+  expect((await shownTarget.boundingBox())!.y).toBeLessThan((await shownTitle.boundingBox())!.y);
+  const titleText = await shownTitle.innerText();
+  expect(titleText.endsWith('…')).toBe(true);
+  expect(titleText.length).toBeLessThan(400);
+  await question.getByRole('button', { name: 'Cancel' }).click();
+  await expect(question).toHaveCount(0);
+  chat.friend.socket.socket.close();
+});

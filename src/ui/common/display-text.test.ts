@@ -1,14 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { withoutBidiControls } from './display-text';
+import { shortenedText } from './display-text';
 
-describe('withoutBidiControls', () => {
+describe('shortenedText', () => {
+  const family = '👨‍👩‍👧';
   it.each([
-    ['report\u202efdp.exe', 'reportfdp.exe'],
-    ['\u2067evil\u2069.pdf', 'evil.pdf'],
-    ['a\u202a\u202b\u202c\u202d\u200e\u200f\u061c\u2066\u2068b', 'ab'],
-    ['שלום.txt', 'שלום.txt'],
-    ['plain name', 'plain name'],
-  ])('%j draws as %j', (text, shown) => {
-    expect(withoutBidiControls(text)).toBe(shown);
+    ['a text of fewer characters', 'short', 5, 'short'],
+    ['a longer text', 'abcdefgh', 5, 'abcde…'],
+    ['graphemes of many code units, no more than the bound', family.repeat(3), 3, family.repeat(3)],
+    ['graphemes beyond the bound, kept whole', family.repeat(4), 3, `${family.repeat(3)}…`],
+    ['letters with their marks', 'e\u0301'.repeat(4), 2, 'e\u0301e\u0301…'],
+    ['an empty text', '', 3, ''],
+  ])('keeps %s', (_case, text, max, shown) => {
+    expect(shortenedText(text, max)).toBe(shown);
   });
 });

@@ -1,8 +1,22 @@
-// Names that others chose (senders, files) are drawn without the Unicode controls that reorder text:
-// with them "report<RLO>fdp.exe" would read as "reportexe.pdf".
-const bidiControls = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+// Texts that others chose, as the pages draw them: without the controls that reorder text, and long ones
+// cut short.
+export { withoutBidiControls } from '../../core/bidi-controls';
 
-/** The text without bidirectional embedding, override, isolate and mark characters. */
-export function withoutBidiControls(text: string): string {
-  return text.replace(bidiControls, '');
+const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+
+/**
+ * The text when it has at most `max` characters, else its first `max` and "…". Characters are whole
+ * graphemes, so an emoji or a letter with its marks is never cut in half.
+ */
+export function shortenedText(text: string, max: number): string {
+  // A text of no more code units than `max` has no more graphemes either.
+  if (text.length <= max) return text;
+  let kept = 0;
+  let end = 0;
+  for (const { segment } of segmenter.segment(text)) {
+    if (kept === max) return `${text.slice(0, end)}…`;
+    kept += 1;
+    end += segment.length;
+  }
+  return text;
 }
