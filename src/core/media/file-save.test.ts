@@ -14,7 +14,7 @@ import {
 import { setPlatformName } from '../../platform/name';
 import { uploadChunkedFile } from '../crypto/chunked-file';
 import type { MessageRow } from '../types';
-import { saveMessageFile, savedFileName, type FilePane } from './file-save';
+import { saveMessageFile, type FilePane } from './file-save';
 
 let server: TestServer;
 let store: FreshStore;
@@ -108,21 +108,6 @@ async function bobSendsFile(fileName: string, fields: Partial<MessageRow> = {}):
     ...fields,
   };
 }
-
-describe('savedFileName', () => {
-  it.each([
-    ['report.PDF', 'report.PDF'],
-    ['../../evil.sh', 'evil.sh'],
-    ['..\\..\\win.bat', 'win.bat'],
-    ['/etc/passwd', 'passwd'],
-    ['a\u0000b\nc.txt', 'abc.txt'],
-    ['..', 'file'],
-    ['dir/', 'file'],
-    [null, 'file'],
-  ])('%j saves as %j', (fileName, name) => {
-    expect(savedFileName(fileName)).toBe(name);
-  });
-});
 
 describe('saveMessageFile', () => {
   it('downloads a received file each time it is saved and hands it over under its own name', async () => {

@@ -3,7 +3,7 @@
 import { fileSaver, type SaveOutcome } from '../../platform/file-saver';
 import { platformName } from '../../platform/name';
 import type { ChatRow, MessageRow } from '../types';
-import { extensionName, lastPathPart, localFileExtension } from './file-names';
+import { extensionName, localFileExtension, savedFileName } from './file-names';
 import { downloadMessageMedia, existsInDataDir, joinDataPath } from './transfer';
 
 /** What the pane keeps per file message while it is being saved. */
@@ -25,17 +25,6 @@ export interface FilePane {
 
 /** A save that ran ('saved', or 'cancelled' by the user), or 'busy' when one was running already. */
 export type SaveResult = SaveOutcome | 'busy';
-
-/**
- * The name a file is saved under: the sender's FileName without any folder part, so that no name can
- * reach outside the folder the user saves into ("../../evil.sh" saves as "evil.sh").
- */
-export function savedFileName(fileName: string | null | undefined): string {
-  const base = [...lastPathPart((fileName ?? '').replaceAll('\\', '/'))]
-    .filter((char) => char >= ' ' && char !== '\u007f')
-    .join('');
-  return base === '' || base === '.' || base === '..' ? 'file' : base;
-}
 
 async function localCopy(
   pane: FilePane,
@@ -86,7 +75,7 @@ export async function saveMessageFile(pane: FilePane, message: MessageRow): Prom
     const file = (await localCopy(pane, message)) ?? (await download(pane, message, entry));
     const name = savedFileName(message.FileName);
     return platformName() === 'android'
-      ? await fileSaver().saveAs(name, file, localFileExtension(message.FileName))
+      ? await fileSaver().saveAs(name, file, localFileExtension(name))
       : await fileSaver().save(name, file);
   } finally {
     delete entry._saving;
