@@ -1,6 +1,7 @@
 // Node has no WebRTC: these stand-ins record what the meeting asks of a peer connection and of media
 // streams, with the signalling states a browser would report. The real layer runs in the end-to-end
 // tests in Chromium.
+import { installMeetingPlatform } from '../platform/meeting-media';
 import type { AppSocket } from '../platform/socket';
 
 export class FakeTrack {
@@ -70,7 +71,9 @@ export class FakePeerConnection {
   signalingState: RTCSignalingState = 'stable';
   iceConnectionState: RTCIceConnectionState = 'new';
   connectionState: RTCPeerConnectionState = 'new';
+  iceGatheringState: RTCIceGatheringState = 'new';
   closed = false;
+  readonly channels: string[] = [];
   readonly senders: FakeSender[] = [];
   readonly added: RTCIceCandidateInit[] = [];
   readonly remote: RTCSessionDescriptionInit[] = [];
@@ -78,9 +81,22 @@ export class FakePeerConnection {
   ontrack: ((event: RTCTrackEvent) => void) | null = null;
   oniceconnectionstatechange: (() => void) | null = null;
   onconnectionstatechange: (() => void) | null = null;
+  onicegatheringstatechange: (() => void) | null = null;
 
   constructor(readonly configuration: RTCConfiguration) {}
 
+  createDataChannel(label: string): void {
+    this.channels.push(label);
+  }
+  /** The browser gathers: each text becomes a candidate event, then gathering completes. */
+  gather(...candidates: string[]): void {
+    for (const candidate of candidates) {
+      this.onicecandidate?.({ candidate: { candidate, sdpMid: '0', sdpMLineIndex: 0 } as RTCIceCandidate });
+    }
+    this.iceGatheringState = 'complete';
+    this.onicegatheringstatechange?.();
+    this.onicecandidate?.({ candidate: null });
+  }
   addTrack(track: FakeTrack): FakeSender {
     const sender = new FakeSender(track);
     this.senders.push(sender);
@@ -121,6 +137,19 @@ export class FakePeerConnection {
     this.oniceconnectionstatechange?.();
     this.onconnectionstatechange?.();
   }
+}
+
+/** Makes the meeting platform's peer connections fakes; the list fills with each one made. */
+export function installFakePeerConnections(): FakePeerConnection[] {
+  const made: FakePeerConnection[] = [];
+  installMeetingPlatform({
+    createPeerConnection(configuration) {
+      const connection = new FakePeerConnection(configuration);
+      made.push(connection);
+      return connection as unknown as RTCPeerConnection;
+    },
+  });
+  return made;
 }
 
 export class FakeRoomSocket implements AppSocket {

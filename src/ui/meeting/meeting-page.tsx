@@ -1,10 +1,12 @@
 // The meeting page: the Chat's name with the connection spinner, the chat sheet, source switch and
-// hang-up actions, the main view and the row of thumbnails. Back does nothing: hang-up is the way out.
+// hang-up actions, a notice while the relay fails the meeting, the main view and the row of thumbnails.
+// Back does nothing: hang-up is the way out.
 import CallEnd from '@mui/icons-material/CallEnd';
 import Cameraswitch from '@mui/icons-material/Cameraswitch';
 import ChatOutlined from '@mui/icons-material/ChatOutlined';
 import ScreenShare from '@mui/icons-material/ScreenShare';
 import StopScreenShare from '@mui/icons-material/StopScreenShare';
+import Alert from '@mui/material/Alert';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -27,6 +29,7 @@ import {
   thumbnailSide,
   toggleVideoFit,
 } from './meeting-view-rules';
+import { relayNoticeText } from './relay-watch';
 import { RendererView } from './renderer-view';
 import { switchMeetingSource } from './source-switching';
 
@@ -144,6 +147,11 @@ export function buildMeetingPage(
       }}
     >
       <MeetingAppBar state={state} chatSheet={chatSheet} />
+      {state.relayTrouble ? (
+        <Alert severity="warning" sx={{ borderRadius: 0, flexShrink: 0 }}>
+          {relayNoticeText(state.relayTrouble)}
+        </Alert>
+      ) : null}
       <Box sx={{ flex: 1, minHeight: 0 }}>
         {main ? (
           <RendererView

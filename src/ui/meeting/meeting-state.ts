@@ -10,6 +10,13 @@ import type { VideoRenderer } from './video-renderer';
 
 export type FacingMode = 'user' | 'environment';
 export type VideoFit = 'cover' | 'contain';
+/** Why the relay fails a meeting: out of reach from the start, or gone during it. */
+export type RelayTrouble = 'unreachable' | 'lost';
+
+export interface RelayCredentials {
+  username: string;
+  credential: string;
+}
 
 /** One other member: its connection, whether a remote description is set, its early candidates. */
 export interface PeerRecord {
@@ -50,6 +57,14 @@ export class MeetingState extends PageState {
   failed = false;
   /** A source switch is running: another press does nothing. */
   switching = false;
+  /** What the page tells of the relay beside the meeting; null while nothing is wrong. */
+  relayTrouble: RelayTrouble | null = null;
+  /** The room's latest TURN credentials (each announcement hands out its own), for trying the relay. */
+  relayCredentials: RelayCredentials | null = null;
+  /** The credentials the relay was last tried with on an announcement. */
+  relayWatched: RelayCredentials | null = null;
+  /** A trial of the relay is running: another is not started. */
+  relayTrial = false;
   /** Room frames this page sent, by Kind (for the benchmark's count of signalling per join). */
   readonly sentFrames = new Map<number, number>();
 

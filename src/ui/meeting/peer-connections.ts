@@ -5,6 +5,7 @@ import { isPhone } from '../../platform/name';
 import { iceConfiguration } from './ice-configuration';
 import type { MeetingState } from './meeting-state';
 import { sendRoomFrame } from './room-frames';
+import { onCandidateGathered, onConnectionState, onGatheringState } from './relay-watch';
 import { sealSignal } from './signal-payload';
 import { releaseStream } from './local-media';
 import { VideoRenderer } from './video-renderer';
@@ -29,6 +30,7 @@ export function retireConnection(connection: RTCPeerConnection): void {
   connection.ontrack = null;
   connection.oniceconnectionstatechange = null;
   connection.onconnectionstatechange = null;
+  connection.onicegatheringstatechange = null;
   connection.close();
 }
 
@@ -51,6 +53,9 @@ export function setUpPeer(
     c.oniceconnectionstatechange = () => onPeerIceState(state, memberId, c);
     // Chromium may never report the ICE state "failed" for a member who left; the connection state does.
     c.onconnectionstatechange = () => onPeerIceState(state, memberId, c);
+    c.onicegatheringstatechange = () => {
+      if (acts(state, c)) onGatheringState(state, c);
+    };
     return { c, videoSender, audioSender };
   } catch (error) {
     retireConnection(c);
@@ -66,6 +71,7 @@ export async function sendIceCandidate(
   candidate: Pick<RTCIceCandidate, 'candidate' | 'sdpMid' | 'sdpMLineIndex'> | null,
 ): Promise<void> {
   if (!candidate?.candidate || !acts(state, c)) return;
+  onCandidateGathered(c);
   try {
     const payload = await sealSignal(state.chat, {
       candidate: candidate.candidate,
@@ -111,6 +117,7 @@ export function putRemoteRenderer(state: MeetingState, memberId: string, rendere
 
 export function onPeerIceState(state: MeetingState, memberId: string, c: RTCPeerConnection): void {
   if (!acts(state, c)) return;
+  onConnectionState(state, c);
   const failed = (value: string) => value === 'failed' || value === 'closed';
   if (failed(c.iceConnectionState) || failed(c.connectionState)) {
     state.redraw(() => dropPeerView(state, memberId));

@@ -1,10 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { v4 as uuidv4 } from 'uuid';
 import type { ChatRow } from '../../core/types';
-import { installMeetingPlatform, resetMeetingPlatform } from '../../platform/meeting-media';
+import { resetMeetingPlatform } from '../../platform/meeting-media';
 import { applySettings } from '../../platform/settings';
 import { meetingChatRow, meetingInputs } from '../../test-support/meeting';
-import { cameraStream, FakePeerConnection, FakeRoomSocket } from '../../test-support/fake-webrtc';
+import {
+  cameraStream,
+  FakeRoomSocket,
+  installFakePeerConnections,
+  type FakePeerConnection,
+} from '../../test-support/fake-webrtc';
 import { iceConfiguration } from './ice-configuration';
 import { MeetingState } from './meeting-state';
 import { handleRoomMessage, maxPeers, maxQueuedCandidates, roomSocketUrl } from './room-signalling';
@@ -20,15 +25,8 @@ function meeting(chat = meetingChatRow()) {
 
 let connections: FakePeerConnection[] = [];
 beforeEach(() => {
-  connections = [];
   applySettings({ stunHost: 'stun.test', turnHost: 'turn.test' });
-  installMeetingPlatform({
-    createPeerConnection(configuration) {
-      const connection = new FakePeerConnection(configuration);
-      connections.push(connection);
-      return connection as unknown as RTCPeerConnection;
-    },
-  });
+  connections = installFakePeerConnections();
 });
 afterEach(() => {
   resetMeetingPlatform();

@@ -9,6 +9,7 @@ import { settings, hostUrl } from '../../platform/settings';
 import { connectSocket } from '../../platform/socket';
 import type { MeetingState } from './meeting-state';
 import { retireConnection, setUpPeer } from './peer-connections';
+import { watchRelay } from './relay-watch';
 import { sendRoomFrame } from './room-frames';
 import { asCandidate, asDescription, memberUserUuid, openSignal, sealSignal } from './signal-payload';
 
@@ -146,6 +147,10 @@ async function candidate(state: MeetingState, frame: Frame): Promise<void> {
 export async function handleRoomMessage(state: MeetingState, text: string): Promise<void> {
   const frame = parseFrame(text);
   if (!frame || state.halted) return;
+  if ((frame.Kind === 1 || frame.Kind === 2) && typeof frame.Username === 'string') {
+    const credential = frame.Credential;
+    if (typeof credential === 'string') state.relayCredentials = { username: frame.Username, credential };
+  }
   switch (frame.Kind) {
     case 1:
       return welcome(state, frame);
@@ -176,6 +181,7 @@ export async function connectRoomSocket(state: MeetingState, ends: RoomSocketEnd
           async () => {
             if (typeof data !== 'string') throw new Error('FormatException: a room frame that is not text');
             await handleRoomMessage(state, data);
+            watchRelay(state);
           },
           (error) => ends.leaveWithError(`riwl:${errorText(error)}`),
         );
