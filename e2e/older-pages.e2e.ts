@@ -6,6 +6,7 @@ import {
   bubble,
   chatWithHistory,
   messageList,
+  olderRequests,
   openTheChat,
   sendFromFriend,
   type OpenChat,
@@ -47,14 +48,6 @@ function drawnTexts(page: Page): Promise<string[]> {
     .evaluateAll((items) =>
       items.map((item) => /(message|away) \d+$/.exec(item.textContent ?? '')?.[0] ?? ''),
     );
-}
-
-function olderRequests(page: Page): string[] {
-  const seen: string[] = [];
-  page.on('request', (request) => {
-    if (request.url().includes('/im/http/PrevPageMessages')) seen.push(request.url());
-  });
-  return seen;
 }
 
 for (const branch of ['linux', 'android'] as const) {

@@ -132,6 +132,15 @@ export const messageList = (page: Page) => page.getByRole('list', { name: 'Messa
 export const bubble = (page: Page, text: string | RegExp) =>
   messageList(page).getByRole('article').filter({ hasText: text });
 
+/** The addresses of the page's PrevPageMessages requests from now on, as they are sent. */
+export function olderRequests(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/im/http/PrevPageMessages')) seen.push(request.url());
+  });
+  return seen;
+}
+
 /** A tap on the Chat's row in the list. */
 export async function openTheChat(chat: OpenChat): Promise<void> {
   await chat.page.getByRole('button', { name: /Team Room/ }).click();
