@@ -1,9 +1,10 @@
 // Meetings when the relay fails them: a relay that is stopped before a meeting or goes during it is told
 // beside a meeting that stays usable, and a local server stopped and started again on its data folder
-// keeps its relay's address, so pages left open meet through it without a reload.
-import { spawn, type ChildProcess } from 'node:child_process';
+// keeps its relay's address, so pages left open meet through it without a reload; the relay's secret is
+// never on a command line.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -186,7 +187,18 @@ test('after the local server is stopped and started again on its data folder, tw
     for (const member of chat.members)
       await member.page.evaluate(() => ((window as { kept?: true }).kept = true));
 
+    // The relay's secret is in a file of the server's user alone, not on a command line `ps` shows.
+    const configFile = join(dataDir, 'relay', 'turnserver.conf');
+    const processes = spawnSync('ps', ['-ww', '-eo', 'args='], { encoding: 'utf8' }).stdout.split('\n');
+    const relayProcess = processes.filter((line) => line.includes(configFile));
+    expect(relayProcess).toHaveLength(1);
+    expect(relayProcess[0]).not.toMatch(/secret/);
+    expect(statSync(configFile).mode & 0o777).toBe(0o600);
+    const secret = /static-auth-secret=(\S+)/.exec(readFileSync(configFile, 'utf8'))?.[1] as string;
+    expect(processes.filter((line) => line.includes(secret))).toEqual([]);
+
     await server.stop();
+    expect(readdirSync(join(dataDir, 'relay'))).toEqual(['ports']);
     await server.start();
     expect(await server.relayHost()).toBe(before);
 
