@@ -1,6 +1,7 @@
 // Rows and maps shared across the program. Rows are string-keyed maps whose keys are the column names;
 // transient keys begin with an underscore.
 import type { SqlValue } from '../platform/database';
+import type { MessageKind, UnknownKind } from './message-kinds';
 
 export type RowMap = Record<string, SqlValue | undefined>;
 
@@ -32,14 +33,14 @@ export interface ChatListEntry extends ChatFields {
   _preview?: string;
 }
 
-export type MessageKind = 'text' | 'markdown' | 'image' | 'video' | 'file';
+export type { MessageKind, UnknownKind } from './message-kinds';
 
 /** A message; `ChatUUID` names its message table and is no column. */
 export interface MessageRow {
   MessageUUID: string;
   ChatUUID: string;
   UserUUID: string;
-  Kind: string;
+  Kind: MessageKind | UnknownKind;
   Text?: string | null;
   FileUUID?: string | null;
   Size?: number | null;
@@ -59,7 +60,6 @@ export interface MessageRow {
   _sending?: number;
   /** The send timer's handle. */
   _timer?: unknown;
-  [transient: `_${string}`]: unknown;
 }
 
 export type AvatarRow = RowMap;

@@ -1,7 +1,7 @@
 // A Chat on the device with messages in its table, the inputs of a Chat pane opened on it, and its start.
 import { v4 } from 'uuid';
 import { BroadcastStream } from '../core/link/events';
-import { openedAppDatabase, type SqlHandle } from '../core/store/database';
+import { openedAppDatabase, type SqlHandle, type SqlValue } from '../core/store/database';
 import { messageTableStatements } from '../core/store/schema';
 import type { ChatFields, ChatRow, HomeEvent, MessageRow } from '../core/types';
 import { loadChatPage } from '../ui/conversation/chat-pane-loader';
@@ -96,7 +96,7 @@ export async function storeMessages(chat: ChatRow, messages: MessageRow[]): Prom
     for (const message of messages) {
       await tx.execute(
         sql,
-        columns.map((column) => message[column] ?? null),
+        columns.map((column) => (message[column] ?? null) as SqlValue),
       );
     }
   });

@@ -3,6 +3,7 @@
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { v7 } from 'uuid';
+import { kindText } from '../../core/message-kinds';
 import { openedAppDatabase } from '../../core/store/database';
 import { messageTableName } from '../../core/store/schema';
 import type { ChatRow, MessageRow } from '../../core/types';
@@ -47,7 +48,15 @@ async function storeBenchChat(count: number): Promise<ChatRow> {
       for (let i = from; i < Math.min(count, from + 5000); i += 1) {
         const m = messageAt(chat, i, start);
         batch.push(
-          tx.execute(sql, [m.MessageUUID, m.UserUUID, m.Kind, m.Text ?? null, m.CreatedAt, m.Name ?? '', '']),
+          tx.execute(sql, [
+            m.MessageUUID,
+            m.UserUUID,
+            kindText(m.Kind),
+            m.Text ?? null,
+            m.CreatedAt,
+            m.Name ?? '',
+            '',
+          ]),
         );
       }
       await Promise.all(batch);

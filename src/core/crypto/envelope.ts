@@ -4,12 +4,14 @@
 import { nowSeconds } from '../../platform/clock';
 import { errorText } from '../report';
 import { isMessageUuidText, isUuidText } from '../uuid-text';
-import type { MessageEnvelope, MessageRow } from '../types';
+import { isMessageKind } from '../message-kinds';
+import type { MessageEnvelope, MessageKind, MessageRow, UnknownKind } from '../types';
 import { decryptForChat, encryptForChat, sealOverhead } from './seal';
 
 /** The sealed message content; every key is present, null when the message has no value for it. */
 export interface MessagePayload {
-  Kind: string;
+  /** Whatever the sender wrote: the decoder accepts only the kinds this program knows. */
+  Kind: string | UnknownKind;
   Text: string | null;
   FileUUID: string | null;
   Size: number | null;
@@ -73,13 +75,11 @@ export type ReceivedEnvelope = { readonly [K in keyof MessageEnvelope]?: unknown
 export type OutgoingMessage = Pick<MessageRow, 'MessageUUID' | 'ChatUUID' | 'UserUUID'> &
   Partial<MessagePayload>;
 
-export const messageKinds = ['text', 'markdown', 'image', 'video', 'file'] as const;
-
 type TextKey = 'Text' | 'FileUUID' | 'FileName' | 'ThumbnailUUID';
 type IntegerKey = 'Size' | 'Width' | 'Height' | 'Duration';
 type KindKey = TextKey | IntegerKey;
 
-const keysOfKind: Record<(typeof messageKinds)[number], readonly KindKey[]> = {
+const keysOfKind: Record<MessageKind, readonly KindKey[]> = {
   text: ['Text'],
   markdown: ['Text'],
   image: ['FileUUID', 'Size', 'Width', 'Height', 'FileName'],
@@ -89,10 +89,6 @@ const keysOfKind: Record<(typeof messageKinds)[number], readonly KindKey[]> = {
 
 function isTextKey(name: KindKey): name is TextKey {
   return name === 'Text' || name === 'FileUUID' || name === 'FileName' || name === 'ThumbnailUUID';
-}
-
-function isKind(kind: string): kind is (typeof messageKinds)[number] {
-  return (messageKinds as readonly string[]).includes(kind);
 }
 
 const encoder = new TextEncoder();
@@ -141,7 +137,7 @@ export function hexToBytes(text: string): Uint8Array {
 }
 
 function payloadJson(message: OutgoingMessage): string {
-  const payload: Record<string, string | number | null> = {};
+  const payload: Partial<Record<keyof MessagePayload, unknown>> = {};
   for (const name of payloadKeys) payload[name] = message[name] ?? null;
   return JSON.stringify(payload);
 }
@@ -259,7 +255,7 @@ async function openSealed(ids: EnvelopeIds, hex: string, key: string): Promise<M
   const parsed: unknown = JSON.parse(strictUtf8.decode(plain));
   if (!isObject(parsed)) throw new PayloadError('the payload is not a JSON object');
   const kind = textMember(parsed, 'Kind');
-  if (!isKind(kind)) throw new PayloadError(kind);
+  if (!isMessageKind(kind)) throw new PayloadError(kind);
   const fields: Partial<Pick<MessageRow, KindKey>> = {};
   for (const name of keysOfKind[kind]) {
     if (isTextKey(name)) fields[name] = textMember(parsed, name);

@@ -2,6 +2,7 @@
 // decoded, stored when new, listed and posted unless its sender is hidden, and then acknowledged.
 import { messageAckText } from '../crypto/envelope';
 import { errorSource } from '../error-sources';
+import { kindText } from '../message-kinds';
 import { chatActivitySeconds } from '../message-lead';
 import { reportSourceError } from '../report';
 import { decodeEnvelope } from '../store/envelopes';
@@ -23,7 +24,9 @@ export function postHomeEvent(home: HomeState, event: HomeEvent): void {
 
 /** The list preview of a message: its text for "text" and "markdown", else its kind. */
 export function previewOf(message: Pick<MessageRow, 'Kind' | 'Text'>): string {
-  return message.Kind === 'text' || message.Kind === 'markdown' ? (message.Text ?? '') : message.Kind;
+  return message.Kind === 'text' || message.Kind === 'markdown'
+    ? (message.Text ?? '')
+    : kindText(message.Kind);
 }
 
 /** The redraw step: entry `index` takes the message's name, preview and time and moves to the front. */

@@ -158,7 +158,7 @@ describe('the main websocket', () => {
     const old = {
       ChatUUID: device.ChatUUID,
       UserUUID: uuidv4(),
-      Kind: 'text',
+      Kind: 'text' as const,
       Text: 'old',
       Name: 'Carol',
       AvatarUUID: uuidv4(),

@@ -21,7 +21,7 @@ function messageAt(chat: DeviceChat, seconds: number) {
     MessageUUID: uuidv7({ msecs: seconds * 1000 }),
     ChatUUID: chat.ChatUUID,
     UserUUID: sender,
-    Kind: 'text',
+    Kind: 'text' as const,
     Text: `at ${seconds}`,
     CreatedAt: seconds,
     Name: 'Bob',

@@ -3,7 +3,6 @@
 import { composeAndSend, pasteImage, sendInputText, type SendPane } from '../../core/link/send';
 import { errorText, reportInBackground } from '../../core/report';
 import { fileLimit, imageLimit } from '../../core/limits';
-import type { MessageKind } from '../../core/types';
 import { pickImage, picker, type PickedFile, type PickSource } from '../../platform/picker';
 import { appendPendingMessage, scrollToNewest } from './chat-events';
 import type { ChatPaneState } from './chat-pane-state';
@@ -150,7 +149,7 @@ export function installComposerActions(): void {
     sendInputText: (state) => sendInputText(sendPaneOf(state)),
     pasteImage: (state) => pasteImage(sendPaneOf(state), () => pastedImage()),
     composeAndSend: (state, kind, text, file, earlier, sticker) =>
-      composeAndSend(sendPaneOf(state), kind as MessageKind, text, file, earlier, sticker ?? null),
+      composeAndSend(sendPaneOf(state), kind, text, file, earlier, sticker ?? null),
   });
   installPaneActions({
     sendPickedFile,

@@ -6,6 +6,7 @@ import Refresh from '@mui/icons-material/Refresh';
 import Schedule from '@mui/icons-material/Schedule';
 import { Box, Card, CircularProgress, IconButton, Menu, MenuItem, Typography } from '@mui/material';
 import { memo, useCallback, useState, useSyncExternalStore } from 'react';
+import { kindText } from '../../core/message-kinds';
 import type { ChatFields, MessageRow } from '../../core/types';
 import { errorText } from '../../core/report';
 import { appleBeforeCutoff } from '../../platform/cutoff';
@@ -170,7 +171,7 @@ function Bubble({ state, message, screenHeight }: MessageViewProps) {
 /** What stands for a message that failed to draw: its sender and its text, and nothing that can fail. */
 function FailedMessage({ message, error }: { message: MessageRow; error: unknown }) {
   const name = withoutBidiControls(String(message.Name ?? ''));
-  const text = String(message.Text ?? message.FileName ?? message.Kind);
+  const text = String(message.Text ?? message.FileName ?? kindText(message.Kind));
   return (
     <Box
       role="article"

@@ -1,6 +1,7 @@
 // The operations the pane's controls run. The composer's own rules live here; the message menu, the
 // pushed pages, attachments, stickers and media install their operations as they are built, and until
 // then a control only closes its menu.
+import { isMessageKind } from '../../core/message-kinds';
 import type { MessageRow } from '../../core/types';
 import type { ChatPaneState, StickerRow } from './chat-pane-state';
 import { errorText, reportInBackground } from '../../core/report';
@@ -118,8 +119,11 @@ export async function sendComposerText(state: ChatPaneState): Promise<void> {
 /** The retry button of a failed own message. */
 export async function retrySend(state: ChatPaneState, message: MessageRow): Promise<void> {
   if (state.isSyncing) return;
+  // Only a message this device composed fails to send, so its Kind is one this program knows.
+  if (!isMessageKind(message.Kind)) return;
+  const kind = message.Kind;
   state.redrawItem(message.MessageUUID, () => (message._sending = 0));
-  await sendPipeline()?.composeAndSend(state, message.Kind, null, null, message);
+  await sendPipeline()?.composeAndSend(state, kind, null, null, message);
 }
 
 /** Enter sends, Shift+Enter breaks the line, Ctrl/Cmd+V also pastes a clipboard image. */

@@ -1,6 +1,6 @@
 // The send pipeline's entry points as the pane calls them. The pipeline installs itself here; until it
 // does, the composer's actions do nothing.
-import type { MessageRow } from '../../core/types';
+import type { MessageKind, MessageRow } from '../../core/types';
 import type { PickedFile } from '../../platform/picker';
 import type { ChatPaneState, StickerRow } from './chat-pane-state';
 
@@ -12,7 +12,7 @@ export interface SendPipeline {
   /** Builds, appends, uploads and sends one message (or sends `earlier` again under a new MessageUUID). */
   composeAndSend(
     pane: ChatPaneState,
-    kind: string,
+    kind: MessageKind,
     text: string | null,
     file: PickedFile | null,
     earlier: MessageRow | null,

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { kindOf } from '../../../core/message-kinds';
 import type { MessageRow } from '../../../core/types';
 import { messageDetailFields } from './message-details';
 
@@ -33,10 +34,9 @@ describe('messageDetailFields', () => {
     ['sticker', []],
     ['constructor', []],
   ])('a %s message lists its fields in order', (kind, fields) => {
-    expect(messageDetailFields('chat-1', { ...message, Kind: kind }).map((field) => field.label)).toEqual([
-      ...head,
-      ...fields,
-    ]);
+    expect(
+      messageDetailFields('chat-1', { ...message, Kind: kindOf(kind) }).map((field) => field.label),
+    ).toEqual([...head, ...fields]);
   });
 
   it('shows the page ChatUUID, integers as digits, markdown as its source and missing values empty', () => {

@@ -1,10 +1,11 @@
 // The fields the Message details page lists for each kind of message, in their order.
-import type { MessageRow } from '../../../core/types';
+import { isMessageKind } from '../../../core/message-kinds';
+import type { MessageKind, MessageRow } from '../../../core/types';
 
 const common = ['MessageUUID', 'ChatUUID', 'UserUUID', 'Kind'] as const;
 const sender = ['CreatedAt', 'Name', 'AvatarUUID'] as const;
 
-const byKind: Record<string, readonly (keyof MessageRow)[]> = {
+const byKind: Record<MessageKind, readonly (keyof MessageRow)[]> = {
   text: ['Text', ...sender],
   markdown: ['Text', ...sender],
   image: ['Size', 'Width', 'Height', 'FileName', 'FileUUID', ...sender],
@@ -26,8 +27,8 @@ function shown(value: unknown): string {
 
 /** The labels and values of a message; "ChatUUID" is the Chat that holds it, whatever the map says. */
 export function messageDetailFields(chatUuid: string, message: MessageRow): DetailField[] {
-  const own = Object.hasOwn(byKind, message.Kind) ? byKind[message.Kind] : [];
-  return [...common, ...(own ?? [])].map((label) => ({
+  const own = isMessageKind(message.Kind) ? byKind[message.Kind] : [];
+  return [...common, ...own].map((label) => ({
     label,
     value: label === 'ChatUUID' ? chatUuid : shown(message[label]),
   }));
