@@ -4,13 +4,52 @@
 // controller expects: 0 is the bottom.
 import { Box, CircularProgress } from '@mui/material';
 import { useEffect, useMemo, useRef } from 'react';
-import { Virtuoso, type ItemProps, type VirtuosoHandle } from 'react-virtuoso';
+import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { prependedCount, type ChatPaneState } from './chat-pane-state';
+import { MessageListItem } from './message-list-item';
 import { MessageItem } from './message-item';
 import { hidePanelsOnListTap } from './panel-rules';
 
 /** Item indexes start high, so that older pages can be put in front of the list without a jump. */
 const firstIndexBase = 1_000_000_000;
+
+/** A reader this close to the newest end (rounding of fractional layouts) reads the newest message. */
+const atNewestWithin = 4;
+
+function offsetFromNewestOf(element: HTMLElement): number {
+  return Math.max(0, element.scrollHeight - element.scrollTop - element.clientHeight);
+}
+
+/**
+ * The browser keeps a scroller's offset from its top when the scroller gets shorter, so whatever grows
+ * below the list (the composer's lines, the notice under it, a panel, the keyboard) would cover the newest
+ * messages. While the reader is at the newest end the list stays there through every change of its
+ * height; a reader scrolled up keeps the place they read. Whether the reader is at the newest end is read
+ * at each scroll, since a change of the height alone fires no scroll.
+ */
+function useNewestKeptInView(scroller: { current: HTMLElement | null }) {
+  const atNewest = useRef(true);
+  const observer = useRef<ResizeObserver | null>(null);
+  const observed = useRef<HTMLElement | null>(null);
+  const onScroll = () => {
+    const element = scroller.current;
+    if (element) atNewest.current = offsetFromNewestOf(element) <= atNewestWithin;
+  };
+  // The list hands its scroller over again with every redraw of the pane, and null in between: only
+  // another scroller (a list drawn anew, which opens at its newest end) starts over.
+  const observe = (element: HTMLElement | null) => {
+    if (!element || element === observed.current) return;
+    observed.current = element;
+    observer.current?.disconnect();
+    atNewest.current = true;
+    observer.current = new ResizeObserver(() => {
+      if (atNewest.current && offsetFromNewestOf(element) > 0) element.scrollTop = element.scrollHeight;
+    });
+    observer.current.observe(element);
+  };
+  useEffect(() => () => observer.current?.disconnect(), []);
+  return { onScroll, observe };
+}
 
 /** The ease-out curve cubic(0, 0, 0.58, 1): progress at time fraction `t`. */
 export function easeOut(t: number): number {
@@ -55,12 +94,6 @@ function OlderProgress({ loading, isZh }: { loading: boolean; isZh: boolean }) {
   );
 }
 
-/** Each message's row is an item of the list the screen reader announces. */
-function MessageListItem({ item: _item, ...props }: ItemProps<unknown> & { context?: unknown }) {
-  const { context: _context, ...divProps } = props;
-  return <div {...divProps} role="listitem" />;
-}
-
 export function MessageList({ state, screenHeight }: { state: ChatPaneState; screenHeight: number }) {
   const virtuoso = useRef<VirtuosoHandle>(null);
   const scroller = useRef<HTMLElement | null>(null);
@@ -72,14 +105,14 @@ export function MessageList({ state, screenHeight }: { state: ChatPaneState; scr
   const prepended = prependedCount(state, entries);
   // A list that was empty opens at its newest end once its first page arrives.
   const hasEntries = entries.length > 0;
+  const newestKept = useNewestKeptInView(scroller);
 
   useEffect(() => {
     let frame = 0;
     state.listScroll.attach({
       offsetFromNewest() {
         const element = scroller.current;
-        if (!element) return 0;
-        return Math.max(0, element.scrollHeight - element.scrollTop - element.clientHeight);
+        return element ? offsetFromNewestOf(element) : 0;
       },
       offsetFromOldest() {
         return Math.max(0, scroller.current?.scrollTop ?? 0);
@@ -143,6 +176,7 @@ export function MessageList({ state, screenHeight }: { state: ChatPaneState; scr
         ref={virtuoso}
         scrollerRef={(element) => {
           scroller.current = element instanceof HTMLElement ? element : null;
+          newestKept.observe(scroller.current);
         }}
         role="list"
         aria-label={state.isZh ? '消息' : 'Messages'}
@@ -154,7 +188,10 @@ export function MessageList({ state, screenHeight }: { state: ChatPaneState; scr
         increaseViewportBy={1000}
         computeItemKey={(_index, message) => message.MessageUUID}
         components={{ Item: MessageListItem }}
-        onScroll={() => state.listScroll.notify()}
+        onScroll={() => {
+          newestKept.onScroll();
+          state.listScroll.notify();
+        }}
         totalListHeightChanged={(height) => {
           listHeight.current = height;
           notifyWhenShort();

@@ -1,0 +1,117 @@
+// What grows below the message list (a draft of several lines, the notice shown while offline, the emoji
+// panel) never covers the newest message of a reader at the newest end, and never moves a reader who
+// scrolled up.
+import { expect, test, type Page } from '@playwright/test';
+import { bubble, chatWithHistory, messageList, openTheChat, type OpenChat } from './support/chat-room';
+import { composer } from './support/shared-chat';
+
+const viewports = { android: { width: 390, height: 844 }, linux: { width: 1280, height: 800 } } as const;
+
+/** Where the newest message stands against the list's view and the composer block below it. */
+function newestPlacement(page: Page) {
+  return messageList(page).evaluate((list) => {
+    const scroller = list.closest('[data-virtuoso-scroller]') as HTMLElement;
+    const items = [...list.querySelectorAll('[role=article]')];
+    const newest = items.find((item) => /message 39$/.test(item.textContent ?? ''));
+    const field = document.querySelector('textarea[aria-label=Message]')?.closest('.MuiTextField-root');
+    if (!newest || !field) return { fullyVisible: false, scrollTop: scroller.scrollTop };
+    const box = newest.getBoundingClientRect();
+    const view = scroller.getBoundingClientRect();
+    const composerTop = field.getBoundingClientRect().top;
+    return {
+      fullyVisible: box.top >= view.top - 0.5 && box.bottom <= Math.min(view.bottom, composerTop) + 0.5,
+      scrollTop: scroller.scrollTop,
+    };
+  });
+}
+
+/** The changes below the list, each made on top of the ones before. */
+const changesBelow: { name: string; make: (chat: OpenChat) => Promise<void> }[] = [
+  {
+    name: 'a five-line draft',
+    make: async ({ page }) => {
+      await composer(page).click();
+      for (const line of ['one', 'two', 'three', 'four']) {
+        await page.keyboard.type(line);
+        await page.keyboard.press('Shift+Enter');
+      }
+      await page.keyboard.type('five');
+      await expect(composer(page)).toHaveValue('one\ntwo\nthree\nfour\nfive');
+    },
+  },
+  {
+    name: 'the browser going offline',
+    make: async ({ page }) => {
+      await page.context().setOffline(true);
+      await expect(page.getByText(/^Not connected/)).toBeVisible();
+    },
+  },
+  {
+    name: 'the emoji panel',
+    make: async ({ page }) => {
+      await page.getByRole('button', { name: 'Emoji' }).click();
+    },
+  },
+];
+
+async function openedWithForty(
+  browser: Parameters<typeof chatWithHistory>[0],
+  base: string,
+  branch: 'android' | 'linux',
+) {
+  const chat = await chatWithHistory(browser, base, branch, 40, [], { viewport: viewports[branch] });
+  await openTheChat(chat);
+  await expect(bubble(chat.page, /message 39$/)).toBeInViewport();
+  await expect.poll(async () => (await newestPlacement(chat.page)).fullyVisible).toBe(true);
+  return chat;
+}
+
+for (const branch of ['android', 'linux'] as const) {
+  test(`at the newest end the newest message stays above the composer (${branch})`, async ({
+    browser,
+    baseURL,
+  }) => {
+    const chat = await openedWithForty(browser, baseURL!, branch);
+    for (const change of changesBelow) {
+      const before = await composer(chat.page).evaluate(
+        (field) => field.closest('.MuiTextField-root')!.getBoundingClientRect().top,
+      );
+      await change.make(chat);
+      // The change did raise what stands below the list.
+      await expect
+        .poll(() =>
+          composer(chat.page).evaluate(
+            (field) => field.closest('.MuiTextField-root')!.getBoundingClientRect().top,
+          ),
+        )
+        .toBeLessThan(before);
+      await expect
+        .poll(async () => (await newestPlacement(chat.page)).fullyVisible, { message: change.name })
+        .toBe(true);
+    }
+    chat.friend.socket.socket.close();
+    await chat.page.context().close();
+  });
+
+  test(`a reader scrolled up stays where they are (${branch})`, async ({ browser, baseURL }) => {
+    const chat = await openedWithForty(browser, baseURL!, branch);
+    const { page } = chat;
+    const scroller = messageList(page).locator('xpath=ancestor-or-self::*[@data-virtuoso-scroller]');
+    const readTop = await scroller.evaluate((element) => {
+      element.scrollTop = Math.max(0, element.scrollHeight - element.clientHeight - 400);
+      return element.scrollTop;
+    });
+    await expect(bubble(page, /message 39$/)).not.toBeInViewport();
+    for (const change of changesBelow) {
+      await change.make(chat);
+      // Let a wrong scroll happen before looking.
+      await page.evaluate(
+        () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+      );
+      expect((await newestPlacement(page)).scrollTop, change.name).toBeCloseTo(readTop, 0);
+      await expect(bubble(page, /message 39$/)).not.toBeInViewport();
+    }
+    chat.friend.socket.socket.close();
+    await page.context().close();
+  });
+}
