@@ -1,8 +1,18 @@
 // A page whose network goes away and comes back: the main socket is dropped at once and connected
 // again, so the title leaves syncing within seconds and what others sent meanwhile arrives; meanwhile
-// Send is off and says why.
+// Send is off and says why. On the web, where the main socket is never opened, no connection is promised.
 import { expect, test } from '@playwright/test';
-import { closeDevices, openChat, sendText, shareChat, signedInDevice, thread } from './support/shared-chat';
+import type { HomeHooks } from '../src/app/test-hooks/home';
+import { chatWithHistory, openTheChat } from './support/chat-room';
+import {
+  closeDevices,
+  composer,
+  openChat,
+  sendText,
+  shareChat,
+  signedInDevice,
+  thread,
+} from './support/shared-chat';
 
 test.afterEach(closeDevices);
 
@@ -25,7 +35,7 @@ test('the browser going offline and online again reconnects at once and brings w
   const send = alice.page.getByRole('button', { name: 'Send' });
   await expect(send).toBeDisabled();
   await expect(send).toHaveAccessibleDescription(
-    'Not connected: sending resumes once the connection is back',
+    'Not connected: the text stays here and can be sent once the connection is back',
   );
   await sendText(bob.page, 'sent while Alice was offline');
   await expect(thread(bob.page).getByText('sent while Alice was offline')).toBeVisible();
@@ -35,4 +45,20 @@ test('the browser going offline and online again reconnects at once and brings w
   await expect(thread(alice.page).getByText('sent while Alice was offline')).toBeVisible();
   await sendText(bob.page, 'live again');
   await expect(thread(alice.page).getByText('live again')).toBeVisible();
+});
+
+test('on the web a Chat pane makes no promise of a connection', async ({ browser, baseURL }) => {
+  const chat = await chatWithHistory(browser, baseURL!, 'web', 3);
+  const { page } = chat;
+  // The splash waits for a first connection, which the web never makes.
+  await page.evaluate(() => (window.qelTest.home as HomeHooks).hideSplash());
+  await openTheChat(chat);
+  await expect(composer(page)).toBeVisible();
+  await composer(page).fill('a text');
+  const send = page.getByRole('button', { name: 'Send' });
+  await expect(send).toBeDisabled();
+  await expect(send).toHaveAccessibleDescription('This web version does not send messages');
+  await expect(page.getByText(/connect/i)).toHaveCount(0);
+  chat.friend.socket.socket.close();
+  await page.context().close();
 });

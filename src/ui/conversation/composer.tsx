@@ -60,9 +60,16 @@ function AttachMenu({ state, anchor }: { state: ChatPaneState; anchor: HTMLEleme
   );
 }
 
-/** Why Send is off while the connection is down. */
-export function offlineText(isZh: boolean): string {
-  return isZh ? '未连接：连接恢复后即可发送' : 'Not connected: sending resumes once the connection is back';
+/**
+ * Why Send is off while `isSyncing` holds. Nothing is sent later on its own: the text stays in the
+ * composer until Send is pressed again. On the web the main socket is never opened, so no connection is
+ * promised there.
+ */
+export function offlineText(isZh: boolean, web: boolean): string {
+  if (web) return isZh ? '网页版不发送消息' : 'This web version does not send messages';
+  return isZh
+    ? '未连接：文字留在输入框里，连接恢复后可以发送'
+    : 'Not connected: the text stays here and can be sent once the connection is back';
 }
 
 export function Composer({ state }: { state: ChatPaneState }) {
@@ -83,7 +90,7 @@ export function Composer({ state }: { state: ChatPaneState }) {
       variant="filled"
       hiddenLabel
       placeholder={zh ? '消息' : 'Message'}
-      helperText={offline ? offlineText(zh) : undefined}
+      helperText={offline ? offlineText(zh, web) : undefined}
       value={text}
       onChange={(event) => state.composer.setText(event.target.value)}
       onFocus={() => hidePanelsOnFocus(state)}
@@ -95,7 +102,7 @@ export function Composer({ state }: { state: ChatPaneState }) {
       }}
       inputRef={(element: HTMLTextAreaElement | null) => attachComposerField(state, element)}
       sx={(theme) => ({
-        '& textarea::placeholder': { color: 'grey.500', opacity: 1 },
+        '& textarea::placeholder': { color: 'text.secondary', opacity: 1 },
         // On the web emoji come from the emoji fonts, after the theme's own for every other character.
         ...(web
           ? { '& textarea': { fontFamily: `${theme.typography.fontFamily}, NotoColorEmoji, NotoEmoji` } }
