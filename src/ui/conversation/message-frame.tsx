@@ -30,7 +30,7 @@ export function MessageFrame(props: {
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1 }}>
           <Typography sx={{ fontWeight: 600, flex: 1, minWidth: 0, ...oneLine }}>{props.name}</Typography>
-          <Typography sx={{ fontSize: 12, color: 'grey.500', flexShrink: 0, ...oneLine }}>
+          <Typography sx={{ fontSize: 12, color: 'text.secondary', flexShrink: 0, ...oneLine }}>
             {props.time}
           </Typography>
         </Box>

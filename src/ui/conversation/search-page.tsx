@@ -26,6 +26,7 @@ import { isDeleteCommand } from './chat-events';
 import { useMenuGestures } from './long-press';
 import { MarkdownBody } from './markdown-body';
 import { MessageFrame } from './message-frame';
+import { MessageListItem } from './message-list-item';
 import { copyMessageText } from './message-actions';
 import { PlainText } from './message-body';
 import { runAction } from './pane-actions';
@@ -177,6 +178,7 @@ export function SearchPage({
           style={{ height: '100%' }}
           data={state.results}
           computeItemKey={(_index, message) => message.MessageUUID}
+          components={{ Item: MessageListItem }}
           itemContent={(_index, message) => <SearchRow state={state} message={message} />}
         />
       </Box>

@@ -4,6 +4,7 @@ import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
@@ -17,12 +18,15 @@ import { pushSignOutPage } from './sign-out-page';
 
 const links: AboutEntry[] = ['Website', 'Open Source Licenses', 'Delete Account', 'Privacy', 'Terms'];
 
+/** One row of the list: a list item holding its button. */
 function Row({ text, onClick }: { text: string; onClick: () => void }) {
   return (
-    <ListItemButton onClick={onClick}>
-      <ListItemText primary={text} />
-      <ChevronRightIcon sx={{ color: 'text.secondary' }} />
-    </ListItemButton>
+    <ListItem disablePadding>
+      <ListItemButton onClick={onClick}>
+        <ListItemText primary={text} />
+        <ChevronRightIcon sx={{ color: 'text.secondary' }} />
+      </ListItemButton>
+    </ListItem>
   );
 }
 
@@ -39,11 +43,11 @@ export function AboutPage(props: { route: Route<void>; authToken: string; endHom
   return (
     <PageLayout title={zh ? '关于' : 'About'} isZh={zh} onBack={() => props.route.pop()}>
       <Card variant="outlined">
-        <List>
-          <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, py: 2 }}>
-            <img src="images/qel_circle.png" alt="Qel" width={96} height={96} />
-            <Typography>{aboutVersion}</Typography>
-          </Box>
+        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, pt: 3, pb: 2 }}>
+          <img src="images/qel_circle.png" alt="Qel" width={96} height={96} />
+          <Typography>{aboutVersion}</Typography>
+        </Box>
+        <List sx={{ pt: 0 }}>
           {links.map((entry) => (
             <Row key={entry} text={entry} onClick={() => open(entry)} />
           ))}

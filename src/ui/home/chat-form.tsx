@@ -10,6 +10,10 @@ export const threeLines = {
   sx: { display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', overflow: 'hidden' },
 } as const;
 
+// The hint of a field that cannot be changed (the generated Key) is read all the same: it keeps the grey
+// of the other hints instead of the faint one of disabled controls.
+const readableWhenDisabled = { '&.Mui-disabled': { color: 'text.secondary' } } as const;
+
 export function FormField(props: {
   label: string;
   supporting: string;
@@ -26,7 +30,9 @@ export function FormField(props: {
       disabled={props.disabled}
       onChange={(event) => props.onChange?.(event.target.value)}
       helperText={props.supporting}
-      slotProps={{ formHelperText: props.helperLines ?? threeLines }}
+      slotProps={{
+        formHelperText: { sx: { ...(props.helperLines ?? threeLines).sx, ...readableWhenDisabled } },
+      }}
       fullWidth
     />
   );

@@ -45,14 +45,17 @@ export function ChatRow(props: { home: HomeState; entry: ChatListEntry; onOpen: 
           <Typography component="span" sx={{ fontWeight: 600, flex: 1, minWidth: 0, ...oneLine }}>
             {entry.ChatName}
           </Typography>
-          <Typography component="span" sx={{ fontSize: 12, color: 'grey.600', ...oneLine, flexShrink: 0 }}>
+          <Typography
+            component="span"
+            sx={{ fontSize: 12, color: 'text.secondary', ...oneLine, flexShrink: 0 }}
+          >
             {formatMessageTime(entry.UpdatedAt, home.isZh)}
           </Typography>
         </Box>
         {hasPreview && (
           <Typography component="span" sx={oneLine}>
             {`${withoutBidiControls(entry._name ?? '')}: `}
-            <Box component="span" sx={{ color: 'grey.600' }}>
+            <Box component="span" sx={{ color: 'text.secondary' }}>
               {entry._preview}
             </Box>
           </Typography>

@@ -40,7 +40,7 @@ function SwitchCard(props: {
           />
         </CardContent>
       </Card>
-      <Typography sx={{ color: 'grey.600', fontSize: 13, mt: 0.5, px: 1 }}>{props.note}</Typography>
+      <Typography sx={{ color: 'text.secondary', fontSize: 13, mt: 0.5, px: 1 }}>{props.note}</Typography>
     </div>
   );
 }
