@@ -6,7 +6,8 @@ import { expect, test, type Page } from '@playwright/test';
 import type Axe from 'axe-core';
 import type { PaneHooks } from '../src/app/test-hooks/pane';
 import { createChat } from './support/local-server';
-import { closeLocalizedPages, signedInLocalized, texts, type Texts } from './support/localized-pages';
+import { closeDevices } from './support/shared-chat';
+import { signedInLocalized, texts, type Texts } from './support/localized-pages';
 import { meetingBrowser } from './support/meeting-members';
 
 // axe-core is injected as an inline script, which the page's content security policy refuses. The
@@ -80,7 +81,7 @@ async function chatMenuEntry(page: Page, t: Texts, entry: string): Promise<void>
   await expect(page.locator('.MuiMenu-root')).toHaveCount(0);
 }
 
-test.afterEach(closeLocalizedPages);
+test.afterEach(closeDevices);
 
 // Each branch and each language meets both themes.
 for (const [branch, locale, colorScheme] of [

@@ -1,9 +1,10 @@
 // Button texts are drawn as they are written, in mixed case, not in the capitals the component library
 // puts on text buttons by default; in both languages.
 import { expect, test, type Page } from '@playwright/test';
-import { closeLocalizedPages, signedInLocalized, texts, type Locale } from './support/localized-pages';
+import { closeDevices } from './support/shared-chat';
+import { signedInLocalized, texts, type Locale } from './support/localized-pages';
 
-test.afterEach(closeLocalizedPages);
+test.afterEach(closeDevices);
 
 /** The texts of the page's buttons as the browser draws them (text transforms applied). */
 function drawnButtonTexts(page: Page): Promise<string[]> {

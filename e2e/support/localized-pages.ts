@@ -1,14 +1,9 @@
 // Pages of a device in English or in Chinese (the browser's locale), signed in through the page in its
 // own language.
-import {
-  expect,
-  type Browser,
-  type BrowserContext,
-  type BrowserContextOptions,
-  type Page,
-} from '@playwright/test';
+import { expect, type Browser, type BrowserContextOptions, type Page } from '@playwright/test';
 import type { HomeHooks } from '../../src/app/test-hooks/home';
 import { freshEmail, latestCode } from './local-server';
+import { deviceContext } from './shared-chat';
 
 export const texts = {
   'en-US': {
@@ -62,13 +57,6 @@ export const texts = {
 export type Locale = keyof typeof texts;
 export type Texts = (typeof texts)[Locale];
 
-const contexts: BrowserContext[] = [];
-
-/** Closes the contexts of the pages made so far; test files using them run it after every test. */
-export async function closeLocalizedPages(): Promise<void> {
-  await Promise.all(contexts.splice(0).map((context) => context.close()));
-}
-
 /**
  * Signs in through the page in the language of `locale`; `atSignIn` runs on the sign-in page before the
  * address is filled in and once the code field has come.
@@ -82,8 +70,8 @@ export async function signedInLocalized(
   atSignIn: (page: Page, step: string) => Promise<void> = () => Promise.resolve(),
 ): Promise<Page> {
   const t = texts[locale];
-  const context = await browser.newContext({ baseURL: base, locale, ...options });
-  contexts.push(context);
+  // Closed by `closeDevices`, which the test files run after every test.
+  const context = await deviceContext(browser, base, { locale, ...options });
   const page = await context.newPage();
   await page.goto(`/?platform=${branch}`);
   await expect(page.getByRole('heading', { name: t.signIn })).toBeVisible();

@@ -31,6 +31,17 @@ export async function closeDevices(): Promise<void> {
   await Promise.all(openContexts.splice(0).map((context) => context.close()));
 }
 
+/** A browser context that `closeDevices` closes. */
+export async function deviceContext(
+  browser: Browser,
+  base: string,
+  options: BrowserContextOptions = {},
+): Promise<BrowserContext> {
+  const context = await browser.newContext({ baseURL: base, ...options });
+  openContexts.push(context);
+  return context;
+}
+
 export async function signedInDevice(
   browser: Browser,
   base: string,
@@ -38,8 +49,7 @@ export async function signedInDevice(
   tag: string,
   options: BrowserContextOptions = {},
 ): Promise<Device> {
-  const context = await browser.newContext({ baseURL: base, ...options });
-  openContexts.push(context);
+  const context = await deviceContext(browser, base, options);
   const page = await context.newPage();
   await page.goto(`/?platform=${branch}`);
   await signInThroughPage(page, base, freshEmail(tag));
