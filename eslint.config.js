@@ -30,6 +30,11 @@ const coreLayer = {
   regex: '^(\\.\\./)+(src/)?core(/|$)',
   message: 'The platform layer never imports the core: the core uses the platform.',
 };
+const storeFace = {
+  regex: '(^|/)(store/)?queries$',
+  message:
+    'Import each query from the store module of its concern: store/queries only gathers them for outside checks.',
+};
 /** A page folder never imports its siblings: what two share moves to src/ui/common or is handed in. */
 function sibling(folder) {
   return {
@@ -79,7 +84,7 @@ const layerRules = [
   {
     files: [sources('src/core')],
     rules: {
-      ...restricted([uiLibraries, uiLayer, appLayer, testSupport], noMarkup),
+      ...restricted([uiLibraries, uiLayer, appLayer, testSupport, storeFace], noMarkup),
       'no-restricted-globals': ['error', ...pageGlobals],
     },
   },
@@ -89,21 +94,28 @@ const layerRules = [
   },
   {
     files: [sources('src/ui/common')],
-    rules: restricted([sibling('home'), sibling('conversation'), sibling('meeting'), appLayer, testSupport]),
+    rules: restricted([
+      sibling('home'),
+      sibling('conversation'),
+      sibling('meeting'),
+      appLayer,
+      testSupport,
+      storeFace,
+    ]),
   },
   {
     files: [sources('src/ui/home')],
-    rules: restricted([sibling('conversation'), sibling('meeting'), appLayer, testSupport]),
+    rules: restricted([sibling('conversation'), sibling('meeting'), appLayer, testSupport, storeFace]),
   },
   {
     files: [sources('src/ui/conversation')],
-    rules: restricted([sibling('home'), sibling('meeting'), appLayer, testSupport]),
+    rules: restricted([sibling('home'), sibling('meeting'), appLayer, testSupport, storeFace]),
   },
   {
     files: [sources('src/ui/meeting')],
-    rules: restricted([sibling('home'), sibling('conversation'), appLayer, testSupport]),
+    rules: restricted([sibling('home'), sibling('conversation'), appLayer, testSupport, storeFace]),
   },
-  { files: [sources('src/app')], rules: restricted([testSupport]) },
+  { files: [sources('src/app')], rules: restricted([testSupport, storeFace]) },
 ];
 
 export default tseslint.config(

@@ -46,6 +46,9 @@ describe('the layer rules', () => {
     ['MUI from the platform', 'src/platform/browser/x.ts', "void import('@mui/material');"],
     ['the test fixtures from the application', 'src/app/x.ts', "void import('../test-support/store');"],
     ['the UI from the core by require', 'src/core/x.cjs', "require('../ui/common/row');"],
+    ['the shared queries from the core', 'src/core/link/x.ts', "void import('../store/queries');"],
+    ['the shared queries from the store itself', 'src/core/store/x.ts', "void import('./queries');"],
+    ['the shared queries from a page', 'src/ui/home/x.tsx', "void import('../../core/store/queries');"],
     ['the UI from the core by a template', 'src/core/x.ts', 'void import(`../ui/${"home"}/list`);'],
   ])('refuse %s when imported by an expression', async (_title, path, text) => {
     expect(await refusals(path, text)).toEqual(['1:no-restricted-syntax']);

@@ -6,7 +6,9 @@ import { v4, v7 } from 'uuid';
 import { storeLastPages } from '../core/link/last-pages';
 import { encryptOutgoingMessage, openEnvelope } from '../core/crypto/envelope';
 import { openedAppDatabase } from '../core/store/database';
-import { receivedColumns, writeChatWithHistory, type NewChat } from '../core/store/queries';
+import { receivedColumns } from '../core/store/messages';
+import { writeChatWithHistory } from '../core/store/history';
+import { type NewChat } from '../core/store/chats';
 import { messageTableName, messageTableStatements } from '../core/store/schema';
 import type { MessageEnvelope, MessageRow } from '../core/types';
 

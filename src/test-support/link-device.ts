@@ -3,7 +3,7 @@
 import { v4 as uuidv4 } from 'uuid';
 import { errorTextToShow, setErrorSink } from '../core/report';
 import { openedAppDatabase } from '../core/store/database';
-import { addChatWithHistory } from '../core/store/queries';
+import { addChatWithHistory } from '../core/store/history';
 import { createServerChat, joinServerChat, signUp, type ServerChat, type TestServer } from './link-server';
 
 export interface DeviceChat {

@@ -2,7 +2,7 @@
 // the pane's side of the server's echo (store the message, cancel its timer, drop its pending keys).
 import { cancelSendTimer, type OutgoingMap, type SendCallback, type SendPane } from '../core/link/send';
 import type { BroadcastStream } from '../core/link/events';
-import { insertMessageRow } from '../core/store/queries';
+import { insertMessageRow } from '../core/store/messages';
 import type { ChatRow, HomeEvent, MessageRow } from '../core/types';
 
 export class TestSendPane implements SendPane {

@@ -1,7 +1,7 @@
 // End-to-end build only: put a Chat with many messages on the device through the store, and open it.
 import { v4, v7 } from 'uuid';
 import { openedAppDatabase } from '../../core/store/database';
-import { loadChatList } from '../../core/store/queries';
+import { loadChatList } from '../../core/store/chats';
 import { messageTableName } from '../../core/store/schema';
 import { insertTestChat, newChatRow } from '../../test-support/chat-pane';
 import type { ChatRow, StickerRow } from '../../core/types';

@@ -2,7 +2,8 @@
 // switch, and what the device stored of a Chat's messages.
 import { v4 as uuidv4 } from 'uuid';
 import { openedAppDatabase } from '../../core/store/database';
-import { addChatWithHistory, loadChatList } from '../../core/store/queries';
+import { addChatWithHistory } from '../../core/store/history';
+import { loadChatList } from '../../core/store/chats';
 import { messageTableName } from '../../core/store/schema';
 import { mediaProber } from '../../platform/media-probe';
 import { liveHomeState } from '../../ui/home/home-page';

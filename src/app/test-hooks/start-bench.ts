@@ -1,7 +1,8 @@
 // End-to-end build only: a device for the start benchmark, signed in and storing Chats whose histories
 // the server holds too, seeded while the page waits at the sign-in page.
 import { openedAppDatabase } from '../../core/store/database';
-import { insertAuthRow, readAuthRow, writeChatWithHistory } from '../../core/store/queries';
+import { insertAuthRow, readAuthRow } from '../../core/store/auth';
+import { writeChatWithHistory } from '../../core/store/history';
 import type { MessageEnvelope } from '../../core/types';
 import type { TestHooks } from '../test-hooks';
 

@@ -8,7 +8,9 @@ import {
   openAppDatabase,
   openedAppDatabase,
 } from '../../core/store/database';
-import { addChatWithHistory, insertMessageRow, loadChatList } from '../../core/store/queries';
+import { addChatWithHistory } from '../../core/store/history';
+import { insertMessageRow } from '../../core/store/messages';
+import { loadChatList } from '../../core/store/chats';
 import { messageTableName, migrateSchema } from '../../core/store/schema';
 import type { SqlValue } from '../../core/store/database';
 import type { MessageRow } from '../../core/types';

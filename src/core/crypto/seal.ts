@@ -93,20 +93,6 @@ async function sealWithNonce(
   return joinSealedParts(await sealPartsWithNonce(key, chatUuid, userUuid, plain, nonce));
 }
 
-/**
- * `encryptForChat` without joining the nonce and the ciphertext: where the two can travel as parts (a
- * Blob of an upload), the sealed bytes are never copied once more. `plain` must stay unchanged until the
- * result settles.
- */
-export function encryptForChatParts(
-  key: string,
-  chatUuid: string,
-  userUuid: string,
-  plain: Uint8Array,
-): Promise<SealedParts> {
-  return sealPrepared(prepareSeal(key, chatUuid, userUuid), plain);
-}
-
 /** A fresh nonce and the key being derived for it, ready before the bytes it will seal are at hand. */
 export interface PreparedSeal {
   nonce: Uint8Array<ArrayBuffer>;
@@ -126,7 +112,11 @@ export function prepareSeal(key: string, chatUuid: string, userUuid: string): Pr
   return { nonce, aesKey };
 }
 
-/** Seals `plain` as `encryptForChatParts` does, with a prepared nonce and key. */
+/**
+ * Seals `plain` with a prepared nonce and key, without joining the nonce and the ciphertext: where the two
+ * can travel as parts (a Blob of an upload), the sealed bytes are never copied once more. `plain` must stay
+ * unchanged until the result settles.
+ */
 export async function sealPrepared(prepared: PreparedSeal, plain: Uint8Array): Promise<SealedParts> {
   const sealed = await subtle().encrypt(
     { name: 'AES-GCM', iv: prepared.nonce, tagLength: tagLength * 8 },

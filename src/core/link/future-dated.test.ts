@@ -8,7 +8,9 @@ import { encryptOutgoingMessage, type OutgoingMessage } from '../crypto/envelope
 import type { MessageRow } from '../types';
 import { chatActivitySeconds, maxMessageLeadMs } from '../message-lead';
 import { closeAppDatabase } from '../store/database';
-import { addChatWithHistory, findChatRow, insertMessageRow, loadChatList } from '../store/queries';
+import { addChatWithHistory } from '../store/history';
+import { findChatRow, loadChatList } from '../store/chats';
+import { insertMessageRow } from '../store/messages';
 import { HomeState } from './home-state';
 import { handleIncomingFrame } from './incoming-frame';
 import { storeLastPages } from './last-pages';

@@ -7,7 +7,7 @@ import { addDeviceChat, type DeviceChat } from '../../test-support/link-device';
 import { openFreshStore } from '../../test-support/store';
 import { encryptOutgoingMessage } from '../crypto/envelope';
 import { openedAppDatabase } from '../store/database';
-import { loadChatList } from '../store/queries';
+import { loadChatList } from '../store/chats';
 import { messageTableName } from '../store/schema';
 import type { HomeEvent } from '../types';
 import { HomeState } from './home-state';

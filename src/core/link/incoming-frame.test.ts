@@ -6,7 +6,7 @@ import { addDeviceChat, recordReports, type DeviceChat } from '../../test-suppor
 import { openFreshStore } from '../../test-support/store';
 import { encryptOutgoingMessage, type OutgoingMessage } from '../crypto/envelope';
 import { closeAppDatabase, openedAppDatabase } from '../store/database';
-import { loadChatList } from '../store/queries';
+import { loadChatList } from '../store/chats';
 import { messageTableName } from '../store/schema';
 import type { HomeEvent } from '../types';
 import { HomeState } from './home-state';

@@ -8,7 +8,7 @@ import { reportSourceError } from '../report';
 import { decodeEnvelope } from '../store/envelopes';
 import { storeMessageRow } from '../store/messages';
 import { hiddenSenders } from '../store/blocks';
-import { loadChatList } from '../store/queries';
+import { loadChatList } from '../store/chats';
 import type { EchoEvent, HomeEvent, MessageRow } from '../types';
 import { isUuidText } from '../uuid-text';
 import type { HomeState } from './home-state';

@@ -4,7 +4,8 @@ import { addDeviceChat, type DeviceChat } from '../../test-support/link-device';
 import { openFreshStore } from '../../test-support/store';
 import { encryptOutgoingMessage } from '../crypto/envelope';
 import { closeAppDatabase, openedAppDatabase } from '../store/database';
-import { findChatRow, insertMessageRow } from '../store/queries';
+import { findChatRow } from '../store/chats';
+import { insertMessageRow } from '../store/messages';
 import { messageTableName } from '../store/schema';
 import { storeLastPages } from './last-pages';
 

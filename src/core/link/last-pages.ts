@@ -4,9 +4,8 @@ import { apiTimeoutMs, appHttpClient, withQuery } from '../../platform/http';
 import { hostUrl, settings } from '../../platform/settings';
 import type { ReceivedEnvelope } from '../crypto/envelope';
 import { openedAppDatabase, type SqlHandle } from '../store/database';
-import { chatsOnDevice } from '../store/chats';
-import { writeNewestPages } from '../store/history';
-import { loadChatList, sharedReads } from '../store/queries';
+import { chatsOnDevice, loadChatList } from '../store/chats';
+import { sharedReads, writeNewestPages } from '../store/history';
 import type { HomeState } from './home-state';
 
 /** Fetches the newest page of every listed Chat, stores it and reloads the Chat list. */

@@ -21,7 +21,7 @@ import { startLinkHome } from '../../test-support/link-home';
 import type { ManualTimers } from '../../test-support/manual-timers';
 import { encryptOutgoingMessage } from '../crypto/envelope';
 import { openedAppDatabase } from '../store/database';
-import { insertMessageRow } from '../store/queries';
+import { insertMessageRow } from '../store/messages';
 import { messageTableName } from '../store/schema';
 import type { HomeEvent } from '../types';
 import type { HomeState } from './home-state';

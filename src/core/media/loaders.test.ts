@@ -13,7 +13,7 @@ import { openFreshStore, type FreshStore } from '../../test-support/store';
 import { setPlatformName } from '../../platform/name';
 import { chunkPlainSize, uploadChunkedFile } from '../crypto/chunked-file';
 import { closeAppDatabase, openedAppDatabase } from '../store/database';
-import { insertMessageRow } from '../store/queries';
+import { insertMessageRow } from '../store/messages';
 import { messageTableName } from '../store/schema';
 import type { MessageRow } from '../types';
 import { latestAvatarOfUser } from '../store/avatars';

@@ -1,4 +1,6 @@
-// The store's shared queries and row writers under one name; each lives in the module of its concern.
+// The store's shared queries and row writers under one name, for the checks that reach the store from
+// outside. Each lives in the module of its concern, and the program imports it from there (lint refuses
+// this module inside src), so there is one way in.
 export { insertAuthRow, readAuthRow } from './auth';
 export { findAvatarRow, latestAvatarOfUser, upsertAvatarRow } from './avatars';
 export { isBlocked, loadBlockedUsers } from './blocks';

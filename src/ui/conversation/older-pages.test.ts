@@ -4,7 +4,7 @@ import { storeLastPages } from '../../core/link/last-pages';
 import type { LinkTimers } from '../../core/link/timers';
 import { openedAppDatabase } from '../../core/store/database';
 import { storeFetchedPage } from '../../core/store/message-pages';
-import { insertMessageRow } from '../../core/store/queries';
+import { insertMessageRow } from '../../core/store/messages';
 import { messageTableName } from '../../core/store/schema';
 import type { ChatRow } from '../../core/types';
 import { orderedUuid, paneInputs, storeChat, storeMessages, testMessage } from '../../test-support/chat-pane';

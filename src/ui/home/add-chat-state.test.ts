@@ -7,7 +7,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { uploadAvatar } from '../../core/link/avatar-upload';
 import { chatInfoLine } from '../../core/link/chat-texts';
 import { openedAppDatabase } from '../../core/store/database';
-import { findChatRow } from '../../core/store/queries';
+import { findChatRow } from '../../core/store/chats';
 import { messageTableName } from '../../core/store/schema';
 import type { PlatformName } from '../../platform/name';
 import type { NodePlatform } from '../../platform/node';

@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { HomeState } from '../../core/link/home-state';
 import { uploadChunkedFile } from '../../core/crypto/chunked-file';
 import { closeAppDatabase } from '../../core/store/database';
-import { findChatRow, loadChatList } from '../../core/store/queries';
+import { findChatRow, loadChatList } from '../../core/store/chats';
 import type { ChatListEntry } from '../../core/types';
 import { addDeviceChat, recordReports, type ReportRecorder } from '../../test-support/link-device';
 import { createServerChat, signUp, startTestServer, type TestServer } from '../../test-support/link-server';

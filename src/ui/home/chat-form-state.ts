@@ -1,7 +1,7 @@
 // What the Create Chat and Join Chat forms hold in common: the Chat's name and avatar, the own name and
 // avatar in the Chat, and the steps of their main buttons that read them.
 import { avatarLocalCopy, uploadAvatar } from '../../core/link/avatar-upload';
-import type { NewChat } from '../../core/store/queries';
+import type { NewChat } from '../../core/store/chats';
 import { errorText, reportErrorText } from '../../core/report';
 import { PageState } from '../../core/state/page-state';
 import { avatarSource, type AvatarSlots, type AvatarSource, type AvatarWhich } from './avatar-slots';

@@ -1,6 +1,6 @@
 // The home page's entries that open the Chat management pages, and the pushes that the Chat pane uses.
 import type { HomeState } from '../../core/link/home-state';
-import { loadChatList, readChatRow } from '../../core/store/queries';
+import { loadChatList, readChatRow } from '../../core/store/chats';
 import type { ChatFields } from '../../core/types';
 import { push } from '../common/navigator';
 import { lazy, Suspense } from 'react';

@@ -6,7 +6,7 @@ import { reconnectAtOnce } from '../../core/link/message-socket';
 import { bindSendChatMessage } from '../../core/link/send';
 import { closeHomeResources } from '../../core/link/startup';
 import { readChatRow } from '../../core/store/chats';
-import { readSetting } from '../../core/store/queries';
+import { readSetting } from '../../core/store/settings';
 import type { ChatListEntry, ChatFields, MessageRow, RowMap } from '../../core/types';
 import { isOnePane } from '../common/one-pane';
 import { hostUrl, settings } from '../../platform/settings';
