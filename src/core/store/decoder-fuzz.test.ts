@@ -5,12 +5,13 @@ import { v4 as uuidv4, v7 as uuidv7 } from 'uuid';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addDeviceChat, type DeviceChat } from '../../test-support/link-device';
 import { openFreshStore } from '../../test-support/store';
-import { encryptOutgoingMessage } from '../crypto/envelope';
+import { bytesToHex, encryptOutgoingMessage } from '../crypto/envelope';
 import { messageKinds } from '../message-kinds';
 import { HomeState } from '../link/home-state';
 import { handleIncomingFrame } from '../link/incoming-frame';
 import { storeLastPages } from '../link/last-pages';
-import { isMessageUuidText, isUuidText } from '../uuid-text';
+import { encryptForChat } from '../crypto/seal';
+import { isUuidText } from '../uuid-text';
 import { closeAppDatabase, openedAppDatabase } from './database';
 import { messageTableName } from './schema';
 
@@ -138,6 +139,15 @@ async function hostileEnvelope(random: Random, chat: DeviceChat): Promise<unknow
   return envelope;
 }
 
+/** How far ahead of the clock a MessageUUID may be dated, stated here apart from the decoder's own test. */
+const fiveMinutes = 5 * 60_000;
+
+/** Whether the text is a lower-case version-7 UUID whose time is at most `latestMs`. */
+function datedAtMost(text: string, latestMs: number): boolean {
+  if (!/^[0-9a-f]{8}-[0-9a-f]{4}-7[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/.test(text)) return false;
+  return Number.parseInt(text.slice(0, 8) + text.slice(9, 13), 16) <= latestMs;
+}
+
 let chat: DeviceChat;
 
 beforeAll(async () => {
@@ -172,7 +182,7 @@ describe('the decoder under random and mutated envelopes', () => {
     const bad = rows.filter((row) => {
       const ids =
         typeof row.MessageUUID === 'string' &&
-        isMessageUuidText(row.MessageUUID, Date.now()) &&
+        datedAtMost(row.MessageUUID, Date.now() + fiveMinutes) &&
         typeof row.UserUUID === 'string' &&
         isUuidText(row.UserUUID);
       const wholeInRange = ['Size', 'Width', 'Height', 'Duration'].every(
@@ -190,4 +200,86 @@ describe('the decoder under random and mutated envelopes', () => {
     });
     expect(bad.slice(0, 3)).toEqual([]);
   }, 240_000);
+});
+
+/** The two ways in for a received envelope: a page of the history sync, and a frame of the main socket. */
+const paths = {
+  sync: (envelope: unknown) =>
+    storeLastPages(JSON.stringify([{ ChatUUID: chat.ChatUUID, Messages: [envelope] }])),
+  socket: async (envelope: unknown) => {
+    const home = new HomeState(false);
+    home.chatList = [{ ...chat, UpdatedAt: 0 }];
+    await handleIncomingFrame(home, JSON.stringify(envelope), () => undefined);
+  },
+};
+
+async function storedRow(messageUuid: string) {
+  const rows = await openedAppDatabase().query(
+    `select * from ${messageTableName(chat.ChatUUID)} where MessageUUID=?`,
+    [messageUuid],
+  );
+  return rows[0] ?? null;
+}
+
+describe('the bounds of a received envelope', () => {
+  it.each([
+    ['sync', 4, true],
+    ['sync', 10, false],
+    ['socket', 4, true],
+    ['socket', 10, false],
+  ] as const)(
+    'through the %s, a MessageUUID dated %i minutes ahead is stored: %s',
+    async (path, minutes, kept) => {
+      const messageUuid = uuidv7({ msecs: Date.now() + minutes * 60_000 });
+      const envelope: unknown = JSON.parse(
+        await encryptOutgoingMessage(chat.Key, {
+          MessageUUID: messageUuid,
+          ChatUUID: chat.ChatUUID,
+          UserUUID: uuidv4(),
+          Kind: 'text',
+          Text: `${minutes} minutes ahead`,
+          CreatedAt: Math.floor(Date.now() / 1000),
+          Name: 'Mallory',
+          AvatarUUID: uuidv4(),
+        }),
+      );
+      await paths[path](envelope);
+      expect((await storedRow(messageUuid))?.Text ?? null).toBe(kept ? `${minutes} minutes ahead` : null);
+    },
+  );
+
+  // Bytes of a text that is not UTF-8, put between the letters of a payload's Text.
+  it.each([
+    ['sync', 'a lone surrogate', [0xed, 0xa0, 0x80]],
+    ['sync', 'a byte that starts no character', [0xff]],
+    ['sync', 'a continuation byte alone', [0x80]],
+    ['sync', 'an overlong slash', [0xc0, 0xaf]],
+    ['socket', 'a lone surrogate', [0xed, 0xa0, 0x80]],
+    ['socket', 'a byte that starts no character', [0xff]],
+  ] as const)(
+    'through the %s, a payload with %s is stored as the failure row',
+    async (path, _case, bytes) => {
+      const sender = uuidv4();
+      const messageUuid = uuidv7();
+      const [head, tail] = JSON.stringify({
+        Kind: 'text',
+        Text: 'a<bytes>b',
+        CreatedAt: Math.floor(Date.now() / 1000),
+        Name: 'Mallory',
+        AvatarUUID: uuidv4(),
+      }).split('<bytes>') as [string, string];
+      const encoder = new TextEncoder();
+      const plain = new Uint8Array([...encoder.encode(head), ...bytes, ...encoder.encode(tail)]);
+      const sealed = await encryptForChat(chat.Key, chat.ChatUUID, sender, plain);
+      await paths[path]({
+        MessageUUID: messageUuid,
+        ChatUUID: chat.ChatUUID,
+        UserUUID: sender,
+        Payload: bytesToHex(sealed),
+      });
+      const row = await storedRow(messageUuid);
+      expect(row).toMatchObject({ Kind: 'text', Name: sender, AvatarUUID: '' });
+      expect(String(row?.Text)).not.toMatch(/^a.*b$/su);
+    },
+  );
 });
