@@ -1,9 +1,12 @@
 // What a hostile member of a Chat (who holds its Key and can seal anything) sends must never break the
 // pane or the app: markdown nested thousands deep, names that reorder their text, ids dated ahead.
-import { expect, test } from '@playwright/test';
+import { randomUUID } from 'node:crypto';
+import { expect, test, type Page } from '@playwright/test';
 import { v7 } from 'uuid';
+import type { PaneHooks } from '../src/app/test-hooks/pane';
+import { encryptOutgoingMessage } from '../src/core/crypto/envelope';
 import { bubble, chatWithHistory, messageList, openTheChat, sendFromFriend } from './support/chat-room';
-import { serverState } from './support/local-server';
+import { createChat, joinChat, serverState } from './support/local-server';
 
 const quotes = '>'.repeat(3000);
 const stars = '*'.repeat(7000);
@@ -112,4 +115,64 @@ test('a command link with a title of 4,000 characters shows its whole target fir
   await question.getByRole('button', { name: 'Cancel' }).click();
   await expect(question).toHaveCount(0);
   chat.friend.socket.socket.close();
+});
+
+/** The names of the listed Chats, top first. */
+async function listedChats(page: Page, names: readonly string[]): Promise<string[]> {
+  const rows = await page
+    .getByRole('button', { name: new RegExp(`^(${names.join('|')})`) })
+    .allTextContents();
+  return rows.map((row) => names.find((name) => row.startsWith(name)) ?? row);
+}
+
+test('a member message dated a year ahead does not keep its Chat above a Chat that gets a message afterwards', async ({
+  browser,
+  baseURL,
+}) => {
+  const chat = await chatWithHistory(browser, baseURL!, 'linux', 1);
+  const { page, friend } = chat;
+  // A second Chat on the device, which the friend joins too.
+  const token = await page.evaluate(() => (window.qelTest.pane as PaneHooks).token());
+  const other = await createChat(baseURL!, token!);
+  const otherKey = randomUUID();
+  await page.evaluate((row) => (window.qelTest.pane as PaneHooks).storeChat(row, 1), {
+    ...other,
+    Key: otherKey,
+    ChatName: 'Book Club',
+    Name: 'Me',
+  });
+  const joined = await joinChat(baseURL!, friend.account.token, other.ChatUUID);
+  const names = ['Team Room', 'Book Club'];
+  const send = async (key: string, ChatUUID: string, UserUUID: string, Text: string, CreatedAt: number) => {
+    const MessageUUID = v7();
+    friend.socket.send(
+      await encryptOutgoingMessage(key, {
+        MessageUUID,
+        ChatUUID,
+        UserUUID,
+        Kind: 'text',
+        Text,
+        CreatedAt,
+        Name: 'Bob',
+        AvatarUUID: '',
+      }),
+    );
+    await friend.socket.next((frame) => frame.MessageUUID === MessageUUID);
+  };
+  const nextYear = Math.floor(Date.now() / 1000) + 365 * 86_400;
+  await send(chat.key, chat.chatUuid, friend.userUuid, 'from next year', nextYear);
+  await expect(page.getByRole('button', { name: /Team Room/ })).toContainText('from next year');
+  await expect.poll(() => listedChats(page, names)).toEqual(['Team Room', 'Book Club']);
+
+  // The honest message comes in a later second than the one the list took for the first.
+  const listedAt = Math.floor(Date.now() / 1000);
+  await expect.poll(() => Math.floor(Date.now() / 1000)).toBeGreaterThan(listedAt);
+  await send(otherKey, other.ChatUUID, joined.UserUUID, 'news of today', Math.floor(Date.now() / 1000));
+  await expect(page.getByRole('button', { name: /Book Club/ })).toContainText('news of today');
+  await expect.poll(() => listedChats(page, names)).toEqual(['Book Club', 'Team Room']);
+  // The list read again from the store keeps that order.
+  await page.reload();
+  await expect(page.getByRole('button', { name: /Book Club/ })).toContainText('news of today');
+  await expect.poll(() => listedChats(page, names)).toEqual(['Book Club', 'Team Room']);
+  friend.socket.socket.close();
 });

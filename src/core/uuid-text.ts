@@ -1,5 +1,3 @@
-import { maxMessageLeadMs } from './message-lead';
-
 const nilUuid = '00000000-0000-0000-0000-000000000000';
 const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-8][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
@@ -7,6 +5,9 @@ const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-8][0-9a-f]{3}-[89ab][0-9a-f]{3}
 export function isUuidText(text: string): boolean {
   return text === nilUuid || (text.length === 36 && uuidPattern.test(text.toLowerCase()));
 }
+
+/** How far past the device's clock (checked against the server's at start) a MessageUUID may be dated. */
+export const maxMessageLeadMs = 5 * 60 * 1000;
 
 const v7Pattern = /^[0-9a-f]{8}-[0-9a-f]{4}-7[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 

@@ -6,7 +6,7 @@ import { historyReply } from '../../test-support/history';
 import { openFreshStore } from '../../test-support/store';
 import { encryptOutgoingMessage, type OutgoingMessage } from '../crypto/envelope';
 import type { MessageRow } from '../types';
-import { chatActivitySeconds, maxMessageLeadMs } from '../message-lead';
+import { chatActivitySeconds } from '../chat-activity';
 import { closeAppDatabase } from '../store/database';
 import { addChatWithHistory } from '../store/history';
 import { findChatRow, loadChatList } from '../store/chats';
@@ -17,7 +17,6 @@ import { storeLastPages } from './last-pages';
 
 const start = 1_750_000_000;
 const yearSeconds = 365 * 24 * 3600;
-const leadSeconds = maxMessageLeadMs / 1000;
 let nowSeconds = start;
 let home: HomeState;
 
@@ -73,23 +72,23 @@ const paths: Array<[string, (chat: DeviceChat, createdAt: number) => Promise<voi
 ];
 
 describe('a member message dated a year ahead', () => {
-  it.each(paths)('through %s gives its Chat no time past the lead', async (_path, put) => {
+  it.each(paths)('through %s gives its Chat no time past the clock', async (_path, put) => {
     const ahead = await addDeviceChat({ ChatName: 'ahead' });
     const later = await addDeviceChat({ ChatName: 'later' });
     home.chatList = await loadChatList();
 
     await put(ahead, start + yearSeconds);
-    expect((await findChatRow(ahead.ChatUUID))?.UpdatedAt).toBe(start + leadSeconds);
+    expect((await findChatRow(ahead.ChatUUID))?.UpdatedAt).toBe(start);
 
-    // Ten minutes on, the other Chat gets a message: it stands above, in the store and in the list.
-    nowSeconds = start + 600;
+    // A second on, the other Chat gets a message: it stands above, in the store and in the list.
+    nowSeconds = start + 1;
     await deliver(await frameOf(later, nowSeconds));
     expect((await loadChatList()).map((entry) => entry.ChatName)).toEqual(['later', 'ahead']);
     expect(home.chatList.map((entry) => entry.ChatName)).toEqual(['later', 'ahead']);
-    expect(home.chatList.every((entry) => entry.UpdatedAt <= nowSeconds + leadSeconds)).toBe(true);
+    expect(home.chatList.map((entry) => entry.UpdatedAt)).toEqual([start + 1, start]);
   });
 
-  it('in the newest page of an added Chat gives it no time past the lead', async () => {
+  it('in the newest page of an added Chat gives it no time past the clock', async () => {
     const chat = { chatUuid: uuidv4(), userUuid: uuidv4(), key: uuidv4() };
     const envelope = JSON.parse(
       await encryptOutgoingMessage(chat.key, memberMessage(chat.chatUuid, start + yearSeconds)),
@@ -110,7 +109,7 @@ describe('a member message dated a year ahead', () => {
       },
       historyReply([], [envelope]),
     );
-    expect((await findChatRow(chat.chatUuid))?.UpdatedAt).toBe(start + leadSeconds);
+    expect((await findChatRow(chat.chatUuid))?.UpdatedAt).toBe(start);
   });
 });
 
@@ -118,10 +117,10 @@ describe('chatActivitySeconds', () => {
   it.each([
     ['a message of the past', start - 3600, start - 3600],
     ['a message of now', start, start],
-    ['a message just within the lead', start + leadSeconds, start + leadSeconds],
-    ['a message a second past the lead', start + leadSeconds + 1, start + leadSeconds],
-    ['a message a year ahead', start + yearSeconds, start + leadSeconds],
-  ])('gives %s its own time or the lead', (_case, createdAt, expected) => {
-    expect(chatActivitySeconds(createdAt, start * 1000)).toBe(expected);
+    // A sender's clock a little ahead gives no lead either: the Chat takes its place as received.
+    ['a message a minute ahead', start + 60, start],
+    ['a message a year ahead', start + yearSeconds, start],
+  ])('gives %s its own time or the clock', (_case, createdAt, expected) => {
+    expect(chatActivitySeconds(createdAt, start)).toBe(expected);
   });
 });

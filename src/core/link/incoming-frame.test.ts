@@ -57,7 +57,7 @@ function frameOf(chat: DeviceChat, fields: Partial<OutgoingMessage> = {}): Promi
     UserUUID: sender,
     Kind: 'text',
     Text: 'hi',
-    CreatedAt: 1_750_000_100,
+    CreatedAt: 1_749_999_990,
     Name: 'Bob',
     AvatarUUID: uuidv4(),
     ...fields,
@@ -80,7 +80,7 @@ describe('handleIncomingFrame', () => {
     expect(listOrder()).toEqual(['c', 'b', 'a']);
     expect(await deliver(frame)).toEqual([`{"MessageUUID":"${MessageUUID}"}`]);
     expect(listOrder()).toEqual(['a', 'c', 'b']);
-    expect(home.chatList[0]).toMatchObject({ _name: 'Bob', _preview: 'hi', UpdatedAt: 1_750_000_100 });
+    expect(home.chatList[0]).toMatchObject({ _name: 'Bob', _preview: 'hi', UpdatedAt: 1_749_999_990 });
     expect(events).toMatchObject([
       { type: 'message', message: { MessageUUID, Kind: 'text', Text: 'hi', Name: 'Bob' } },
     ]);
@@ -88,7 +88,7 @@ describe('handleIncomingFrame', () => {
       `select * from ${messageTableName(chatNamed('a').ChatUUID)}`,
     );
     expect(rows).toEqual([
-      expect.objectContaining({ MessageUUID, UserUUID: sender, Text: 'hi', CreatedAt: 1_750_000_100 }),
+      expect.objectContaining({ MessageUUID, UserUUID: sender, Text: 'hi', CreatedAt: 1_749_999_990 }),
     ]);
   });
 

@@ -2,8 +2,8 @@
 // decoded, stored when new, listed and posted unless its sender is hidden, and then acknowledged.
 import { messageAckText } from '../crypto/envelope';
 import { errorSource } from '../error-sources';
+import { chatActivitySeconds } from '../chat-activity';
 import { kindText } from '../message-kinds';
-import { chatActivitySeconds } from '../message-lead';
 import { reportSourceError } from '../report';
 import { decodeEnvelope } from '../store/envelopes';
 import { storeMessageRow } from '../store/messages';

@@ -1,6 +1,6 @@
 // The Chat rows: the list the home page shows, one Chat's row, a new Chat's rows and its local avatar copy.
 import { nowSeconds } from '../../platform/clock';
-import { chatActivitySeconds } from '../message-lead';
+import { chatActivitySeconds } from '../chat-activity';
 import type { ChatListEntry, ChatRow } from '../types';
 import { openedAppDatabase, type Row, type SqlHandle } from './database';
 import { messageTableName, messageTableStatements } from './schema';

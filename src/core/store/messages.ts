@@ -1,7 +1,7 @@
 // The rows of each Chat's message table: pages for the pane, one message stored or removed, and where the
 // decrypted files of a message lie.
 import { payloadKeys } from '../crypto/envelope';
-import { chatActivitySeconds } from '../message-lead';
+import { chatActivitySeconds } from '../chat-activity';
 import type { MessageRow } from '../types';
 import { touchChat } from './chats';
 import { openedAppDatabase, type Statement } from './database';

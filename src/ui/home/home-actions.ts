@@ -17,7 +17,7 @@ import { openSearchPage } from '../common/search-page-slot';
 import { pushJoinChatPage } from './chat-page-actions';
 import { pushAboutPage, pushEditChatPage, pushSettingsPage, pushVipChatGuidePage } from './page-loads';
 import { postHomeEvent, previewOf } from '../../core/link/incoming-frame';
-import { chatActivitySeconds } from '../../core/message-lead';
+import { chatActivitySeconds } from '../../core/chat-activity';
 import { meetingNotice, openMeetingPage } from '../common/meeting-slot';
 
 type HomeAction = (home: HomeState) => Promise<void>;
