@@ -1,5 +1,5 @@
 import { v4 as uuidv4, v7 as uuidv7 } from 'uuid';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { addDeviceChat, type DeviceChat } from '../../test-support/link-device';
 import { openFreshStore } from '../../test-support/store';
 import type { MessageRow } from '../types';
@@ -45,25 +45,36 @@ function countTransactions(database: AppDatabase): () => number {
   return () => count;
 }
 
-const nextTurn = () => new Promise((resolve) => setTimeout(resolve, 0));
-
-/** Hands `messages` over one turn apart, as echoes and frames come, and waits for every answer. */
+/**
+ * Hands `messages` over one task and one millisecond apart, as echoes and frames come, and waits for
+ * every answer. The clock is the test's own, so a loaded machine cannot stretch the turns past the
+ * spacing of writes.
+ */
 async function oneAfterAnother(messages: MessageRow[], othersComing: boolean): Promise<boolean[]> {
   const answers: Promise<boolean>[] = [];
   for (const message of messages) {
     answers.push(storeMessageRow(message, { othersComing }));
-    await nextTurn();
+    await vi.advanceTimersByTimeAsync(1);
   }
+  await vi.runAllTimersAsync();
   return Promise.all(answers);
 }
 
 describe('storeMessageRow over time', () => {
+  // One clock of the test's own for the whole group, so the time of the last write only ever grows.
+  beforeAll(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+  });
+  afterAll(() => {
+    vi.useRealTimers();
+  });
+
   it.each([
     ['shares one transaction among messages known to come', true, 2],
     ['writes each message at once for callers that know of no others', false, 4],
   ])('%s', async (_case, othersComing, transactions) => {
     // A write long ago: the first message comes after a quiet spell.
-    await new Promise((resolve) => setTimeout(resolve, storeWriteSpacingMs));
+    await vi.advanceTimersByTimeAsync(60_000 + storeWriteSpacingMs);
     const counted = countTransactions(openedAppDatabase());
     const messages = [messageAt(300), messageAt(301), messageAt(302), messageAt(303)];
     expect(await oneAfterAnother(messages, othersComing)).toEqual([true, true, true, true]);
@@ -75,11 +86,13 @@ describe('storeMessageRow over time', () => {
   });
 
   it('leaves the Chat at the time of the last message stored, as one write after another would', async () => {
-    const stored = await Promise.all(
+    const writes = Promise.all(
       [messageAt(500), messageAt(400), messageAt(450)].map((message) =>
         storeMessageRow(message, { othersComing: true }),
       ),
     );
+    await vi.runAllTimersAsync();
+    const stored = await writes;
     expect(stored).toEqual([true, true, true]);
     const [row] = await openedAppDatabase().query('select UpdatedAt from Chat where ChatUUID=?', [
       chat.ChatUUID,
