@@ -7,15 +7,11 @@
 // Goals: with 500 x 100 the splash is gone within 0.5 s of the reply and no main-thread task is longer
 // than 100 ms; with 2,000 x 20 the splash is gone within 1 s of the reply.
 import type { BrowserContext } from '@playwright/test';
-import { v4, v7 } from 'uuid';
-import { signIn, createChat } from '../e2e/support/local-server';
 import { testSecret } from '../e2e/support/test-secret';
-import { startLocalServer, type LocalServer } from '../localserver/server';
-import type { SeedChat, StartBenchHooks } from '../src/app/test-hooks/start-bench';
-import { encryptOutgoingMessage } from '../src/core/crypto/envelope';
-import type { MessageEnvelope } from '../src/core/types';
+import { startLocalServer } from '../localserver/server';
 import { chromiumArgs } from '../scripts/find-chromium';
 import { withE2eBuild, withProfile } from './bench-page';
+import { seedDevice } from './seeded-device';
 import { checkGoal } from './goals';
 
 interface Size {
@@ -32,8 +28,6 @@ const sizes: Size[] = [
   { chats: 2000, perChat: 20, goalMs: 1000 },
 ];
 const longTaskGoalMs = 100;
-/** Chats sealed and seeded together. */
-const seedBatch = 100;
 
 interface StartFigures {
   splashGoneMs: number;
@@ -78,62 +72,6 @@ function watchStart(): void {
   }).observe(document, { childList: true, subtree: true });
 }
 
-async function sealedHistory(
-  chat: { ChatUUID: string; Key: string },
-  perChat: number,
-): Promise<MessageEnvelope[]> {
-  const senders = [v4(), v4(), v4()];
-  const start = Math.floor(Date.now() / 1000) - perChat * 60 - 3600;
-  const envelopes = await Promise.all(
-    Array.from({ length: perChat }, async (_, i) => {
-      const createdAt = start + i * 60;
-      const sender = senders[i % senders.length] ?? '';
-      return JSON.parse(
-        await encryptOutgoingMessage(chat.Key, {
-          MessageUUID: v7({ msecs: createdAt * 1000 }),
-          ChatUUID: chat.ChatUUID,
-          UserUUID: sender,
-          Kind: 'text',
-          Text: `message ${i}: a line of ordinary length for a chat message, with some words in it`,
-          CreatedAt: createdAt,
-          Name: `Sender ${i % senders.length}`,
-          AvatarUUID: v4(),
-        }),
-      ) as MessageEnvelope;
-    }),
-  );
-  return envelopes;
-}
-
-/** Chats created on the server for the account, their histories stored there and on the device. */
-async function seed(server: LocalServer, context: BrowserContext, size: Size): Promise<void> {
-  const base = server.url;
-  const account = await signIn(base);
-  const page = await context.newPage();
-  page.on('pageerror', (error) => console.error('page error:', error.message));
-  await page.goto(`${base}?platform=linux`);
-  await page.getByRole('button', { name: 'Get code' }).waitFor();
-  for (let at = 0; at < size.chats; at += seedBatch) {
-    const batch: SeedChat[] = await Promise.all(
-      Array.from({ length: Math.min(seedBatch, size.chats - at) }, async () => {
-        const identity = await createChat(base, account.token);
-        const chat = { ...identity, Key: v4() };
-        const envelopes = await sealedHistory(chat, size.perChat);
-        const stored = server.context.state.chats.get(chat.ChatUUID);
-        if (!stored) throw new Error(`the server has no Chat ${chat.ChatUUID}`);
-        for (const envelope of envelopes) stored.envelopes.add(envelope);
-        return { ...chat, envelopes: [...envelopes].reverse() };
-      }),
-    );
-    await page.evaluate(
-      ([email, token, chats]) =>
-        (window.qelTest.startBench as StartBenchHooks).seedDevice(email, token, chats),
-      [account.email, account.token, batch] as const,
-    );
-  }
-  await page.close();
-}
-
 async function measureStart(context: BrowserContext, url: string): Promise<StartFigures> {
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('page error:', error.message));
@@ -175,7 +113,7 @@ async function startFigures(outDir: string, size: Size): Promise<StartFigures> {
   try {
     // A profile on disk, as the installed app has: the database lives in the origin's private files.
     return await withProfile(async (context) => {
-      await seed(server, context, size);
+      await seedDevice(server, context, size.chats, size.perChat);
       return measureStart(context, server.url);
     }, chromiumArgs);
   } finally {

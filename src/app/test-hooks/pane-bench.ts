@@ -21,7 +21,7 @@ function paneOn(chat: ChatRow): ChatPaneState {
   return new ChatPaneState(inputs, { isZh: false });
 }
 
-function messageAt(chat: ChatRow, i: number, start: number): MessageRow {
+function messageAt(chat: Pick<ChatRow, 'ChatUUID' | 'UserUUID'>, i: number, start: number): MessageRow {
   const msecs = start + i * 1000;
   return {
     MessageUUID: v7({ msecs }),
@@ -35,13 +35,25 @@ function messageAt(chat: ChatRow, i: number, start: number): MessageRow {
   };
 }
 
-/** Stores a Chat with `count` messages; statements of one batch cross to the worker together. */
+/** Stores a Chat with `count` messages. */
 async function storeBenchChat(count: number): Promise<ChatRow> {
   const chat = await storeChat({ ChatName: 'Bench' });
+  await storeBenchMessages(chat, count, Date.now() - count * 1000);
+  return chat;
+}
+
+/**
+ * Stores `count` messages into a stored Chat, a second apart from `start` (ms) on; statements of one
+ * batch cross to the worker together.
+ */
+async function storeBenchMessages(
+  chat: Pick<ChatRow, 'ChatUUID' | 'UserUUID'>,
+  count: number,
+  start: number,
+): Promise<void> {
   const db = openedAppDatabase();
   const table = messageTableName(chat.ChatUUID);
   const sql = `insert into ${table}(MessageUUID, UserUUID, Kind, Text, CreatedAt, Name, AvatarUUID) values(?,?,?,?,?,?,?)`;
-  const start = Date.now() - count * 1000;
   for (let from = 0; from < count; from += 5000) {
     await db.transaction(async (tx) => {
       const batch: Promise<void>[] = [];
@@ -62,7 +74,6 @@ async function storeBenchChat(count: number): Promise<ChatRow> {
       await Promise.all(batch);
     });
   }
-  return chat;
 }
 
 function frame(): Promise<void> {
@@ -188,8 +199,11 @@ async function scrollBackPages(
   return result;
 }
 
-export type PaneBenchHooks = typeof paneBenchHooks & { scrollBackPages: typeof scrollBackPages };
+export type PaneBenchHooks = typeof paneBenchHooks & {
+  scrollBackPages: typeof scrollBackPages;
+  storeBenchMessages: typeof storeBenchMessages;
+};
 
 export function register(hooks: TestHooks): void {
-  hooks.paneBench = { ...paneBenchHooks, scrollBackPages };
+  hooks.paneBench = { ...paneBenchHooks, scrollBackPages, storeBenchMessages };
 }

@@ -10,6 +10,8 @@ export interface SeedChat {
   ChatUUID: string;
   UserUUID: string;
   Key: string;
+  /** Default: "Room" and the start of the ChatUUID. */
+  ChatName?: string;
   /** The Chat's whole history, newest first, as the server's newest page gives it. */
   envelopes: MessageEnvelope[];
 }
@@ -45,7 +47,7 @@ export const startBenchHooks = {
             ChatUUID: chat.ChatUUID,
             UserUUID: chat.UserUUID,
             Key: chat.Key,
-            ChatName: `Room ${chat.ChatUUID.slice(0, 4)}`,
+            ChatName: chat.ChatName ?? `Room ${chat.ChatUUID.slice(0, 4)}`,
             ChatAvatarUUID: crypto.randomUUID(),
             LocalChatAvatar: null,
             LocalChatAvatarBinary: picture,
