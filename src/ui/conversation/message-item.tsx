@@ -131,7 +131,13 @@ function SaveState({ state, message }: { state: ChatPaneState; message: MessageR
 
 function Bubble({ state, message, screenHeight }: MessageViewProps) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  const gestures = useMenuGestures((element) => setAnchor((open) => open ?? element));
+  // The menu is drawn from its first opening on (then kept for its closing transitions): a list draws
+  // many bubbles whose menu never opens.
+  const [menuDrawn, setMenuDrawn] = useState(false);
+  const gestures = useMenuGestures((element) => {
+    setMenuDrawn(true);
+    setAnchor((open) => open ?? element);
+  });
   const own = message.UserUUID === state.ownUserUuid;
   const entries = anchor ? messageMenuEntries(state, message) : [];
   return (
@@ -151,19 +157,21 @@ function Bubble({ state, message, screenHeight }: MessageViewProps) {
         <MessageBody state={state} message={message} screenHeight={screenHeight} />
       </Card>
       {/* An entry may move the focus (Quote reply focuses the composer): the closing menu leaves it there. */}
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)} disableRestoreFocus>
-        {entries.map((entry) => (
-          <MenuItem
-            key={entry.label}
-            onClick={() => {
-              setAnchor(null);
-              runAction(entry.run);
-            }}
-          >
-            {entry.label}
-          </MenuItem>
-        ))}
-      </Menu>
+      {menuDrawn ? (
+        <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)} disableRestoreFocus>
+          {entries.map((entry) => (
+            <MenuItem
+              key={entry.label}
+              onClick={() => {
+                setAnchor(null);
+                runAction(entry.run);
+              }}
+            >
+              {entry.label}
+            </MenuItem>
+          ))}
+        </Menu>
+      ) : null}
     </>
   );
 }

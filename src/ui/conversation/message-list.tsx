@@ -3,7 +3,7 @@
 // then the pending own messages. Offsets are measured from the newest end, as the state's scroll
 // controller expects: 0 is the bottom.
 import { Box, CircularProgress } from '@mui/material';
-import { useEffect, useMemo, useRef } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { prependedCount, type ChatPaneState } from './chat-pane-state';
 import { MessageListItem } from './message-list-item';
@@ -12,6 +12,15 @@ import { hidePanelsOnListTap } from './panel-rules';
 
 /** Item indexes start high, so that older pages can be put in front of the list without a jump. */
 const firstIndexBase = 1_000_000_000;
+
+/**
+ * A list drawn anew holds only its newest entries in its first frame, drawn from its first entry (which
+ * the list draws at once, where opening at any other entry waits four frames for the list's positioning);
+ * the entries before them are put in front of them in the next frame, as an older page is.
+ */
+const firstDrawCount = 8;
+/** About the height of a one-line message, for the first frame's estimate of the list's height. */
+const itemHeightGuess = 80;
 
 /** A reader this close to the newest end (rounding of fractional layouts) reads the newest message. */
 const atNewestWithin = 4;
@@ -102,9 +111,23 @@ export function MessageList({ state, screenHeight }: { state: ChatPaneState; scr
     () => (pendingMessages.length === 0 ? messages : [...messages, ...pendingMessages]),
     [messages, pendingMessages],
   );
-  const prepended = prependedCount(state, entries);
   // A list that was empty opens at its newest end once its first page arrives.
   const hasEntries = entries.length > 0;
+  const listKey = `${listGeneration}:${hasEntries}`;
+  const [wholeKey, setWholeKey] = useState('');
+  const firstFrame = hasEntries && wholeKey !== listKey;
+  const drawn = firstFrame ? entries.slice(-firstDrawCount) : entries;
+  useEffect(() => {
+    if (!firstFrame) return;
+    // After the frame that paints them: a timer set in the frame's callback runs once it is painted.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => (timer = setTimeout(() => setWholeKey(listKey), 0)));
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [firstFrame, listKey]);
+  const prepended = prependedCount(state, drawn);
   const newestKept = useNewestKeptInView(scroller);
 
   useEffect(() => {
@@ -152,7 +175,7 @@ export function MessageList({ state, screenHeight }: { state: ChatPaneState; scr
   const listHeight = useRef(0);
   const notifyWhenShort = () => {
     const element = scroller.current;
-    if (state.messages.length === 0 || state.olderPageFailed || !element) return;
+    if (state.messages.length === 0 || state.olderPageFailed || !element || firstFrame) return;
     if (listHeight.current > 0 && listHeight.current <= element.clientHeight) state.listScroll.notify();
   };
   useEffect(notifyWhenShort);
@@ -172,7 +195,7 @@ export function MessageList({ state, screenHeight }: { state: ChatPaneState; scr
       }}
     >
       <Virtuoso
-        key={`${listGeneration}:${hasEntries}`}
+        key={listKey}
         ref={virtuoso}
         scrollerRef={(element) => {
           scroller.current = element instanceof HTMLElement ? element : null;
@@ -181,9 +204,12 @@ export function MessageList({ state, screenHeight }: { state: ChatPaneState; scr
         role="list"
         aria-label={state.isZh ? '消息' : 'Messages'}
         style={{ height: '100%' }}
-        data={entries}
+        data={drawn}
         firstItemIndex={firstIndexBase - prepended}
-        initialTopMostItemIndex={Math.max(0, entries.length - 1)}
+        defaultItemHeight={itemHeightGuess}
+        // Sizes are taken in the frame that lays the items out, not one frame later: the first frame's
+        // entries are measured before the ones in front of them come.
+        skipAnimationFrameInResizeObserver
         alignToBottom
         increaseViewportBy={1000}
         computeItemKey={(_index, message) => message.MessageUUID}
@@ -194,6 +220,10 @@ export function MessageList({ state, screenHeight }: { state: ChatPaneState; scr
         }}
         totalListHeightChanged={(height) => {
           listHeight.current = height;
+          // The first frame's entries are taller than the view: its newest end is shown.
+          const element = scroller.current;
+          if (firstFrame && element && height > element.clientHeight)
+            element.scrollTop = element.scrollHeight;
           notifyWhenShort();
         }}
         itemContent={(_index, message) => (
