@@ -95,11 +95,13 @@ describe('storeLastPages', () => {
     expect(await updatedAt(chat)).toBe(before);
   });
 
-  // A history within 180 s of its newest message has no candidate: only whether the page meets it counts.
+  // A history within 180 s of its newest message is met only at its oldest message: what came while the
+  // device was away may be dated below the newest stored one by a sender whose clock is behind.
   it.each([
-    ['reaches back to the newest stored message', [1180, 1190, 1200], []],
-    ['comes after it, a burst while the device was away', [1190, 1200, 1210], [1180]],
-    ['comes long after it', [5000], [1180]],
+    ['reaches back to the oldest stored message', [1000, 1180, 1190], []],
+    ['reaches back to the newest stored message', [1180, 1190, 1200], [1000]],
+    ['comes after it, a burst while the device was away', [1190, 1200, 1210], [1000]],
+    ['comes long after it', [5000], [1000]],
   ])('for a history within 180 s, a page that %s marks %j', async (_case, pageTimes, markedTimes) => {
     const at = messagesByTime([1000, 1180, ...pageTimes]);
     await store(chat, [at(1000), at(1180)]);
@@ -108,20 +110,30 @@ describe('storeLastPages', () => {
     expect(await storedUuids(chat)).toHaveLength(new Set([1000, 1180, ...pageTimes]).size);
   });
 
-  // The newest stored message is at 1180 + gap and the page holds it: only the gap decides.
+  // The newest stored message is at 1180 + gap and the page holds it and the one at 1180: only the gap
+  // decides whether that one is the candidate, which the page meets, or the one at 1100 is.
   it.each([
-    [180, false],
-    [181, true],
+    [180, true],
+    [181, false],
   ])(
-    'marks the older message when it lies %i seconds before the newest stored one: %s',
+    'marks the message at 1100 when the one at 1180 lies %i seconds before the newest stored one: %s',
     async (gap, marked) => {
-      const older = messageAt(chat, 1180);
-      const newest = messageAt(chat, 1180 + gap);
-      await store(chat, [older, newest]);
-      await storeLastPages(await reply([[chat, [newest, messageAt(chat, 5000)]]]));
-      expect(await marks(chat)).toEqual(marked ? [older.MessageUUID] : []);
+      const [first, older, newest] = [1100, 1180, 1180 + gap].map((t) => messageAt(chat, t));
+      await store(chat, [first!, older!, newest!]);
+      await storeLastPages(await reply([[chat, [older!, newest!, messageAt(chat, 5000)]]]));
+      expect(await marks(chat)).toEqual(marked ? [first!.MessageUUID] : []);
     },
   );
+
+  it('marks a young history at its oldest message when a page meets it at a message dated ahead', async () => {
+    // Stored before the device went away at about 1010: the one at 1040 came from a clock 30 s ahead.
+    // Meanwhile messages came at 1012 to 1030, and the page holds only the newest of them.
+    const at = messagesByTime([1000, 1005, 1040, 1012, 1015, 1020, 1025, 1030]);
+    await store(chat, [at(1000), at(1005), at(1040)]);
+    await storeLastPages(await reply([[chat, [1040, 1030, 1025, 1020].map(at)]]));
+    // Older pages now come from the server down to 1000, through the missed 1012 and 1015.
+    expect(await marks(chat)).toEqual([at(1000).MessageUUID]);
+  });
 
   it('marks G for an empty page and does not write the same mark twice', async () => {
     const messages = history();

@@ -93,22 +93,45 @@ describe('writeNewestPages', () => {
 
 describe('the gap rule', () => {
   // Times in seconds: the history stored before the page (the First page of an added Chat), the page
-  // (its Last page), and the messages that get a gap mark.
-  const cases: [string, number[], number[], number[]][] = [
-    ['a burst within 180 s after the newest stored message', [1000, 1060, 1120], [1130, 1140, 1150], [1120]],
-    ['a page that reaches back to the newest stored message', [1000, 1060, 1120], [1120, 1130], []],
+  // (its Last page), the messages that get a gap mark in an added Chat, and those that get one in the
+  // history sync. The sync's page may miss messages that came meanwhile dated below a stored one that it
+  // holds, so a page with new messages must meet a history younger than 180 s at its oldest message.
+  const cases: [string, number[], number[], number[], number[]][] = [
+    [
+      'a burst within 180 s after the newest stored message',
+      [1000, 1060, 1120],
+      [1130, 1140, 1150],
+      [1120],
+      [1000],
+    ],
+    ['a page that reaches back to the newest stored message', [1000, 1060, 1120], [1120, 1130], [], [1000]],
+    ['a page that reaches back to the oldest stored message', [1000, 1060, 1120], [1000, 1120, 1130], [], []],
+    [
+      'a page of stored messages alone after a history within 180 s',
+      [1000, 1060, 1120],
+      [1060, 1120],
+      [],
+      [],
+    ],
     [
       'a page later than a history of more than 180 s: its candidate marks',
       [0, 100, 500],
       [1000, 1100],
       [100],
+      [100],
     ],
-    ['a page that holds the candidate', [100, 500, 1000], [500, 1000, 1100], []],
-    ['a page older than the newest stored message, sharing none', [1000, 1150], [1100, 1120], [1000]],
-    ['a page below the candidate, sharing none', [1000, 1300, 1600], [1100, 1200], [1000, 1300]],
-    ['an empty page after a history within 180 s', [1000, 1100], [], []],
-    ['an empty page after a history of more than 180 s', [0, 100, 500], [], [100]],
-    ['a page into an empty history', [], [1000, 1100], []],
+    ['a page that holds the candidate', [100, 500, 1000], [500, 1000, 1100], [], []],
+    ['a page older than the newest stored message, sharing none', [1000, 1150], [1100, 1120], [1000], [1000]],
+    [
+      'a page below the candidate, sharing none',
+      [1000, 1300, 1600],
+      [1100, 1200],
+      [1000, 1300],
+      [1000, 1300],
+    ],
+    ['an empty page after a history within 180 s', [1000, 1100], [], [], []],
+    ['an empty page after a history of more than 180 s', [0, 100, 500], [], [100], [100]],
+    ['a page into an empty history', [], [1000, 1100], [], []],
   ];
 
   /** The marks as the times of their messages. */
@@ -125,7 +148,7 @@ describe('the gap rule', () => {
     return (t: number) => messages.get(t) as ReturnType<typeof messageAt>;
   }
 
-  it.each(cases)('in the history sync, %s', async (_case, storedTimes, pageTimes, marked) => {
+  it.each(cases)('in the history sync, %s', async (_case, storedTimes, pageTimes, _added, marked) => {
     const chat = await addDeviceChat();
     const at = messagesAt(chat, [...storedTimes, ...pageTimes]);
     for (const t of storedTimes) await insertMessageRow(at(t));

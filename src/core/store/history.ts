@@ -131,7 +131,7 @@ export async function writeNewestPages(
   };
   for (const { chatUuid, envelopes, uuids, known } of fresh) {
     const key = keys.get(chatUuid);
-    const edge = edges.get(chatUuid) ?? noHistory;
+    const edge = syncEdge(edges.get(chatUuid) ?? noHistory, envelopes.length > 0);
     // Read before the inserts add to it.
     const shared = known.size > 0;
     if (envelopes.length > 0 && key !== undefined) {
@@ -218,6 +218,14 @@ export async function storedInChats(
 // the newest page and no candidate, and the messages between were never fetched. So a page that shares no
 // message with the stored history also marks the newest stored message older than it, and older pages
 // then come from the server until they reach that message.
+//
+// In the sync, sharing a message is not yet meeting the history. What came while the device was away is
+// dated by its senders' clocks, which the clock check lets stand 45 s off, so it may sort below messages
+// stored before the device went: a page that holds a stored message dated ahead can still miss them. The
+// candidate lies below anything that can come so; a history young enough to have none has its oldest
+// message as the candidate, which a page that brings anything new must hold. (A page of stored messages
+// alone brings nothing that came meanwhile: those would stand above it.) An added Chat's two pages are one
+// answer of the server, so they meet when they share a message.
 
 /** Seconds between the newest stored message and the gap candidate. */
 const gapSeconds = 180;
@@ -226,9 +234,15 @@ const gapSeconds = 180;
 interface StoredEdge {
   candidate: string | null;
   newest: string | null;
+  oldest: string | null;
 }
 
-const noHistory: StoredEdge = { candidate: null, newest: null };
+const noHistory: StoredEdge = { candidate: null, newest: null, oldest: null };
+
+/** The edge as the sync's gap rule reads it for a page that brings new messages or none (see above). */
+function syncEdge(edge: StoredEdge, bringsNew: boolean): StoredEdge {
+  return !bringsNew || edge.candidate !== null ? edge : { ...edge, candidate: edge.oldest };
+}
 
 /** Each Chat's `StoredEdge`, one query per 200 Chats; issued before a page's inserts, it sees none of them. */
 async function storedEdges(tx: SqlHandle, chatUuids: readonly string[]): Promise<Map<string, StoredEdge>> {
@@ -238,7 +252,7 @@ async function storedEdges(tx: SqlHandle, chatUuids: readonly string[]): Promise
         group
           .map((chatUuid) => {
             const table = messageTableName(chatUuid);
-            return `select ? as ChatUUID, (select MessageUUID from ${table} where CreatedAt<(select CreatedAt from ${table} order by MessageUUID desc limit 1)-? order by MessageUUID desc limit 1) as Candidate, (select max(MessageUUID) from ${table}) as Newest`;
+            return `select ? as ChatUUID, (select MessageUUID from ${table} where CreatedAt<(select CreatedAt from ${table} order by MessageUUID desc limit 1)-? order by MessageUUID desc limit 1) as Candidate, (select max(MessageUUID) from ${table}) as Newest, (select min(MessageUUID) from ${table}) as Oldest`;
           })
           .join(' union all '),
         group.flatMap((chatUuid) => [chatUuid, gapSeconds]),
@@ -248,7 +262,11 @@ async function storedEdges(tx: SqlHandle, chatUuids: readonly string[]): Promise
   const edges = new Map<string, StoredEdge>();
   for (const row of answers.flat()) {
     const text = (value: unknown) => (typeof value === 'string' ? value : null);
-    edges.set(String(row.ChatUUID), { candidate: text(row.Candidate), newest: text(row.Newest) });
+    edges.set(String(row.ChatUUID), {
+      candidate: text(row.Candidate),
+      newest: text(row.Newest),
+      oldest: text(row.Oldest),
+    });
   }
   return edges;
 }

@@ -124,10 +124,11 @@ describe('local paging', () => {
 });
 
 describe('server paging across a gap', () => {
-  // Seconds before now of the two messages the device saw, and which of them the sync marks.
+  // Seconds before now of the two messages the device saw, and which of them the sync marks: the
+  // candidate of an old history, the oldest message of one within 180 s.
   it.each([
     ['an hour before', [3600, 3000], 0],
-    ['within 180 s of the last one seen, a burst', [30, 20], 1],
+    ['within 180 s of the last one seen, a burst', [30, 20], 0],
   ])(
     'fills a gap of 300 messages that came %s from the server, stores them and then pages locally',
     async (_case, ago, markedAt) => {
