@@ -161,3 +161,22 @@ export async function createChatThroughPage(
   await expect(page.getByRole('heading', { name: 'Create Chat' })).toHaveCount(0);
   return { key };
 }
+
+/** Joins a Chat through the Join Chat page with the "Chat and Key" text a member shared. */
+export async function joinChatThroughPage(
+  page: Page,
+  chatAndKey: string,
+  chatName: string,
+  ownName: string,
+): Promise<void> {
+  await page.getByRole('button', { name: 'Add' }).click();
+  await page.getByRole('menuitem', { name: "Join Other's Chat" }).click();
+  await expect(page.getByRole('heading', { name: 'Join Chat' })).toBeVisible();
+  await page.getByRole('textbox', { name: 'Chat and Key' }).fill(chatAndKey);
+  await page.getByLabel('Chat Name').fill(chatName);
+  await pickAvatar(page, 'Chat Avatar', solidPng(64, 64, [40, 40, 200]));
+  await page.getByLabel('Your Name').fill(ownName);
+  await pickAvatar(page, 'Your Avatar', solidPng(48, 48, [200, 200, 40]));
+  await page.getByRole('button', { name: 'Join' }).click();
+  await expect(page.getByRole('heading', { name: 'Join Chat' })).toHaveCount(0);
+}
