@@ -67,15 +67,16 @@ describe('reportError', () => {
     expect(await settled(Promise.all(calls))).toBe(true);
   });
 
-  it(`keeps ${maxWaitingErrors} texts waiting, logs any beyond them and completes their calls at once`, async () => {
+  it(`keeps ${maxWaitingErrors} texts waiting, logs any beyond them and completes their calls with the last`, async () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const calls = Array.from({ length: 70 }, (_, at) => reportError(null, `5:bad frame ${at}`));
-    expect(await settled(Promise.all(calls.slice(maxWaitingErrors + 1)))).toBe(true);
     expect(logged).toHaveBeenCalledTimes(70 - maxWaitingErrors - 1);
     expect(logged.mock.calls.at(-1)?.join(' ')).toContain('5:bad frame 69');
 
     let shown = 0;
     while (routes().length > 0) {
+      // The calls beyond the queue complete only once every dialog shown has closed.
+      expect(await settled(Promise.race(calls.slice(maxWaitingErrors + 1)))).toBe(false);
       shown += 1;
       await closeOpen();
     }

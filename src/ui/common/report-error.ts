@@ -20,7 +20,8 @@ let lastClose: Promise<void> = Promise.resolve();
  * cannot bury the app under dialogs: others wait their turn, a text already open or waiting is not
  * queued again, and its call completes with that dialog's close, so a caller that paces itself by the
  * close (the start-up retry) keeps its pace. At most `maxWaitingErrors` texts wait; one beyond them goes
- * to the console, and its call completes at once.
+ * to the console only, and its call completes when the last of those waiting has closed, so that such a
+ * caller does not run ahead of the dialogs either.
  */
 export function reportError(_context: unknown, text: string): Promise<void> {
   const shown = errorTextToShow(text);
@@ -29,7 +30,7 @@ export function reportError(_context: unknown, text: string): Promise<void> {
   if (same) return same;
   if (queued.size > maxWaitingErrors) {
     console.error(`an error not shown, ${maxWaitingErrors} others wait their turn: ${shown}`);
-    return Promise.resolve();
+    return lastClose;
   }
   const open = () => push<void>((route) => errorDialogBuilder(shown, route), { dialog: true });
   // With nothing open the dialog is pushed at once, within the caller's turn.
