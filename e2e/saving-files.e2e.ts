@@ -1,5 +1,5 @@
-// Saving a received file: a browser download under the sender's file name without its folders, confirmed
-// by "Saved".
+// Saving a received file: a browser download under the sender's file name without its folders, made safe
+// on every desktop, confirmed by "Saved".
 import { readFileSync } from 'node:fs';
 import { expect, test } from '@playwright/test';
 import { bubble, chatWithHistory, openTheChat, sendFromFriend, uploadFromFriend } from './support/chat-room';
@@ -7,6 +7,9 @@ import { bubble, chatWithHistory, openTheChat, sendFromFriend, uploadFromFriend 
 for (const [branch, fileName, savedAs] of [
   ['linux', 'report.PDF', 'report.PDF'],
   ['android', '../../evil.sh', 'evil.sh'],
+  // A name safe on every desktop: no device name, no ":", no trailing dot.
+  ['linux', 'NUL.txt', '_NUL.txt'],
+  ['android', 'minutes 10:30.txt.', 'minutes 10_30.txt'],
 ] as const) {
   test(`on ${branch} a received "${fileName}" saves as a download named "${savedAs}"`, async ({
     browser,
