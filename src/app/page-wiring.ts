@@ -6,9 +6,7 @@ import { installChatPaneView, type ChatPaneView } from '../ui/common/chat-pane-s
 import { installSearchPageOpener } from '../ui/common/search-page-slot';
 import type { ChatFields } from '../core/types';
 import type { ChatPaneState } from '../ui/conversation/chat-pane-state';
-import { editChatFromPane, membersFromPane } from '../ui/conversation/chat-menu-pages';
 import { installPaneActions } from '../ui/conversation/pane-actions';
-import { openVideoChatFromChat } from '../ui/conversation/video-chat-action';
 import {
   pushAddDevicesPage,
   pushEditChatPage,
@@ -29,9 +27,8 @@ export async function openAddDevicesFromChat(state: ChatPaneState): Promise<void
 
 // The pane and all it draws (the message list, markdown, emoji, media) load when the first Chat opens,
 // so the sign-in and home pages start without them.
-const LazyChatPane = lazy(() =>
-  import('../ui/conversation/chat-pane').then((module) => ({ default: module.ChatPane })),
-);
+const loadChatPane = () => import('../ui/conversation/chat-pane');
+const LazyChatPane = lazy(() => loadChatPane().then((module) => ({ default: module.ChatPane })));
 
 const SuspendedChatPane: ChatPaneView = (props) =>
   createElement(Suspense, { fallback: null }, createElement(LazyChatPane, props));
@@ -43,14 +40,18 @@ async function openSearchPage(authToken: string, chat: ChatFields): Promise<void
 
 /** Installs the pane view, the pane's share pages and the meetings; installing twice changes nothing. */
 export function wirePages(): void {
-  installChatPaneView(SuspendedChatPane);
+  installChatPaneView(SuspendedChatPane, loadChatPane);
   installSearchPageOpener(openSearchPage);
   installPaneActions({
     openInviteFriendsFromChat,
     openAddDevicesFromChat,
-    openEditChatFromChat: (state) => editChatFromPane(state, pushEditChatPage),
-    openMembersFromChat: (state) => membersFromPane(state, pushMembersPage),
-    openVideoChatFromChat,
+    // These load with the pane's menu, not with the first page.
+    openEditChatFromChat: async (state) =>
+      (await import('../ui/conversation/chat-menu-pages')).editChatFromPane(state, pushEditChatPage),
+    openMembersFromChat: async (state) =>
+      (await import('../ui/conversation/chat-menu-pages')).membersFromPane(state, pushMembersPage),
+    openVideoChatFromChat: async (state) =>
+      (await import('../ui/conversation/video-chat-action')).openVideoChatFromChat(state),
   });
   installMeetings();
 }

@@ -6,7 +6,6 @@ import { Capacitor } from '@capacitor/core';
 import { platformName } from '../name';
 import {
   fittedSize,
-  installPicker,
   type ImagePickOptions,
   type PickedFile,
   type Picker,
@@ -161,7 +160,3 @@ export const browserPicker: Picker = {
     return Promise.all((await chooseFiles(options.accept, { multiple: options.multiple })).map(picked));
   },
 };
-
-export function installBrowserPicker(): void {
-  installPicker(browserPicker);
-}

@@ -8,13 +8,14 @@ import { useOnePane } from '../common/one-pane';
 import { push } from '../common/navigator';
 import { usePageState } from '../common/use-page-state';
 import { HomeAppBar } from './home-app-bar';
-import { HomeDrawer } from './home-drawer';
 import { RightPane } from './right-pane';
 import { SignInPage } from './sign-in-page';
 import { Splash } from './splash';
 
 // The list and its scroller load with the first Chats to show, not with the sign-in page.
 const ChatList = lazy(() => import('./chat-list').then((module) => ({ default: module.ChatList })));
+// The drawer loads when it first opens.
+const HomeDrawer = lazy(() => import('./home-drawer').then((module) => ({ default: module.HomeDrawer })));
 
 let liveHome: HomeState | undefined;
 
@@ -90,6 +91,9 @@ function HomeBody({ home }: { home: HomeState }) {
 
 function HomeScaffold({ home }: { home: HomeState }) {
   const [drawerOpen, setDrawerOpen] = useState(false);
+  // Kept once drawn, for its closing transition.
+  const [drawerDrawn, setDrawerDrawn] = useState(false);
+  if (drawerOpen && !drawerDrawn) setDrawerDrawn(true);
   return (
     <Box
       // The splash takes every tap, and no key press may reach the page under it either.
@@ -106,7 +110,15 @@ function HomeScaffold({ home }: { home: HomeState }) {
       }}
     >
       <HomeAppBar home={home} onOpenDrawer={() => setDrawerOpen(true)} />
-      <HomeDrawer home={home} open={drawerOpen && !home.showSplash} onClose={() => setDrawerOpen(false)} />
+      {drawerDrawn ? (
+        <Suspense fallback={null}>
+          <HomeDrawer
+            home={home}
+            open={drawerOpen && !home.showSplash}
+            onClose={() => setDrawerOpen(false)}
+          />
+        </Suspense>
+      ) : null}
       <HomeBody home={home} />
     </Box>
   );
