@@ -32,9 +32,25 @@ export interface ChatPaneInputs {
 export type ChatPaneView = ComponentType<ChatPaneInputs & { onClose?: () => void }>;
 
 let view: ChatPaneView | null = null;
+let preload: (() => Promise<unknown>) | null = null;
 
-export function installChatPaneView(next: ChatPaneView): void {
+/** `load` fetches the view's modules ahead of the first opening, where they load on demand. */
+export function installChatPaneView(next: ChatPaneView, load?: () => Promise<unknown>): void {
   view = next;
+  preload = load ?? null;
+}
+
+/**
+ * Loads the view's modules once the page is idle, so that the first Chat opened draws without waiting
+ * for them; a failed load is left to the opening, which loads them again.
+ */
+export function preloadChatPaneView(): void {
+  const load = preload;
+  if (!load) return;
+  preload = null;
+  const run = () => void load().catch(() => undefined);
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
+  else setTimeout(run, 200);
 }
 
 /** The installed view; fails before the application has installed one. */
