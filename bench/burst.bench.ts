@@ -3,8 +3,10 @@
 // stores (sqlite-wasm worker), lists and acknowledges each. A burst counts from the first write until
 // the server has the last acknowledgement, which the page writes only once the row is stored.
 // Reference in the same run: the same burst to a bare websocket in the same page that acknowledges
-// each envelope at once, without opening or storing it. Goal (the home page, the Chat in its list):
-// >= 5,000 messages/s. Then the same with the Chat open beside the list, which draws the messages too.
+// each envelope at once, without opening or storing it. Then the same with the Chat open beside the list,
+// where a burst lasts until the frame that draws its last message too. Goals: >= 5,000 messages/s with the
+// Chat in the home page's list, and >= 5,000 messages/s with it open.
+import type { Page } from '@playwright/test';
 import { v4 as uuidv4 } from 'uuid';
 import {
   Member,
@@ -26,14 +28,34 @@ const openRounds = 5;
 const settleMs = 600;
 const goalRate = 5000;
 
+let bursts = 0;
+
+/** Resolves with the page's clock (ms since the epoch) at the first frame that draws a bubble of `text`. */
+function drawnAt(page: Page, text: string): Promise<number> {
+  return page
+    .waitForFunction(
+      (wanted) =>
+        [...document.querySelectorAll('[role="article"]')].some((bubble) =>
+          bubble.textContent?.includes(wanted),
+        ) && Date.now(),
+      text,
+      { polling: 'raf', timeout: 60_000 },
+    )
+    .then((handle) => handle.jsonValue() as Promise<number>);
+}
+
 /**
  * Writes `count` sealed envelopes of `member` at once and resolves with the milliseconds from the first
- * write to the last acknowledgement of them that the account `ackedBy` sent.
+ * write to the last acknowledgement of them that the account `ackedBy` sent; with `drawnOn`, to the
+ * later of that and the frame that draws the last of them in that page.
  */
-async function burst(server: TestServer, member: Member, ackedBy: string): Promise<number> {
+async function burst(server: TestServer, member: Member, ackedBy: string, drawnOn?: Page): Promise<number> {
+  bursts += 1;
+  const label = `burst ${bursts} message`;
   const envelopes = await Promise.all(
-    Array.from({ length: count }, (_, index) => member.envelope({ Text: `burst message ${index}` })),
+    Array.from({ length: count }, (_, index) => member.envelope({ Text: `${label} ${index}.` })),
   );
+  const drawn = drawnOn ? drawnAt(drawnOn, `${label} ${count - 1}.`) : Promise.resolve(0);
   const waiting = new Set(envelopes.map((text) => (JSON.parse(text) as { MessageUUID: string }).MessageUUID));
   const acks = server.server.context.state.acks;
   let scanned = acks.length;
@@ -47,7 +69,7 @@ async function burst(server: TestServer, member: Member, ackedBy: string): Promi
     }
     return waiting.size === 0;
   }, 60_000);
-  return last - start;
+  return Math.max(last, await drawn) - start;
 }
 
 function median(values: number[]): number {
@@ -71,15 +93,15 @@ interface Sides {
  * One burst each to warm the page up (compiled code, the list drawn once), not counted; then `rounds`
  * bursts each, alternating between the two sides so that both meet the same load on the machine.
  */
-async function measure({ server, toAlice, alice, toCarol, carol }: Sides, rounds: number) {
+async function measure({ server, toAlice, alice, toCarol, carol }: Sides, rounds: number, drawnOn?: Page) {
   const productMs: number[] = [];
   const referenceMs: number[] = [];
-  await burst(server, toAlice, alice);
+  await burst(server, toAlice, alice, drawnOn);
   await settle();
   await burst(server, toCarol, carol);
   await settle();
   for (let round = 0; round < rounds; round += 1) {
-    productMs.push(await burst(server, toAlice, alice));
+    productMs.push(await burst(server, toAlice, alice, drawnOn));
     await settle();
     referenceMs.push(await burst(server, toCarol, carol));
     await settle();
@@ -114,7 +136,7 @@ export default async function burstBench(): Promise<void> {
       // newest: a figure of its own.
       await page.getByRole('button', { name: 'Burst' }).first().click();
       await page.getByRole('textbox', { name: 'Message' }).waitFor();
-      const open = await measure(sides, openRounds);
+      const open = await measure(sides, openRounds, page);
       const stored = await callHook<number>(page, 'burst', 'storedCount', [chat.ChatUUID]);
       const sent = count * (rounds + openRounds + 2);
       if (stored !== sent) throw new Error(`the page stored ${stored} of ${sent} messages`);
@@ -131,8 +153,10 @@ export default async function burstBench(): Promise<void> {
       );
       const openRate = rate(median(open.productMs));
       console.log(
-        `the app page, Chat open: ${list(open.productMs)} messages/s; median ${openRate.toFixed(0)}, ` +
-          `${(openRate / rate(median(open.referenceMs))).toFixed(2)} of the bare socket in the same rounds`,
+        `the app page, Chat open: ${list(open.productMs)} messages/s stored, acknowledged and the last drawn; ` +
+          `median ${openRate.toFixed(0)}, ${(openRate / rate(median(open.referenceMs))).toFixed(2)} of the bare ` +
+          `socket in the same rounds (goal >= ${goalRate}: ` +
+          `${checkGoal(`Chromium: a burst of ${count} messages with the Chat open, the last drawn at >= ${goalRate} messages/s`, openRate.toFixed(0), openRate >= goalRate)})`,
       );
     } finally {
       await callHook(page, 'burst', 'closeAckingSocket');

@@ -62,10 +62,10 @@ async function showIncomingMessage(state: ChatPaneState, message: MessageRow): P
   }
   // While a scroll to the newest is due, the reader follows anyway: the position (which may cost the
   // browser a layout) is not read for every message of a burst.
-  const follows = state.followArmed || state.listScroll.offset < followNewestWithin;
+  const follows =
+    state.followArmed || state.frameRedraw.follow || state.listScroll.offset < followNewestWithin;
   await applyDeleteCommand(state, message);
-  mergeIncomingMessage(state, message);
-  if (follows) followNewest(state);
+  mergeIncomingMessage(state, message, follows);
 }
 
 /** The server accepted an own message: store it, end its pending life and show it among the others. */
@@ -127,8 +127,34 @@ async function copyPickedFiles(message: MessageRow): Promise<void> {
   }
 }
 
-/** Puts one message into `messages` in MessageUUID order; one already shown is dropped. */
-export function mergeIncomingMessage(state: ChatPaneState, message: MessageRow): void {
+/**
+ * Redraws the pane in the next frame, once however many messages are merged before it (a burst), and
+ * with `follow` scrolls the list to the newest message once that frame is painted. A page that is not
+ * shown draws no frames: its redraw comes after a timer.
+ */
+export function redrawInFrame(state: ChatPaneState, follow: boolean): void {
+  const due = state.frameRedraw;
+  due.follow ||= follow;
+  if (due.due) return;
+  due.due = true;
+  const run = () => {
+    due.due = false;
+    state.redraw();
+    if (!due.follow) return;
+    due.follow = false;
+    // After the frame that draws the merged messages, so that the list scrolls among its new items.
+    setTimeout(() => scrollToNewest(state), 0);
+  };
+  const visible = typeof document !== 'undefined' && document.visibilityState === 'visible';
+  if (visible && typeof requestAnimationFrame === 'function') requestAnimationFrame(run);
+  else setTimeout(run, 0);
+}
+
+/**
+ * Puts one message into `messages` in MessageUUID order; one already shown is dropped. The pane redraws
+ * in the next frame (`redrawInFrame`), following the newest message with `follow`.
+ */
+export function mergeIncomingMessage(state: ChatPaneState, message: MessageRow, follow = false): void {
   const userUuid = message.UserUUID;
   const name = message.Name ?? '';
   if (state.memberNames.get(userUuid) !== name) {
@@ -153,7 +179,8 @@ export function mergeIncomingMessage(state: ChatPaneState, message: MessageRow):
     if (at < list.length && list[at]?.MessageUUID === uuid) return;
     next = [...list.slice(0, at), message, ...list.slice(at)];
   }
-  state.redraw(() => (state.messages = next));
+  state.messages = next;
+  redrawInFrame(state, follow);
 }
 
 /** The index of the last message whose MessageUUID is smaller than `uuid`; -1 when there is none. */

@@ -86,6 +86,8 @@ export class ChatPaneState extends PageState {
   readonly listAnchor = { first: null as string | null, offset: 0, generation: 0 };
   /** A scroll to the newest message is due (see `followNewest`). */
   followArmed = false;
+  /** Merged messages wait for their frame's redraw, and the list follows them after it (see `redrawInFrame`). */
+  readonly frameRedraw = { due: false, follow: false };
   /** A close waiting for the current frame: a remount within it keeps the pane. */
   pendingClose: ReturnType<typeof setTimeout> | null = null;
   /** `initChatPane` has run. */

@@ -188,13 +188,26 @@ describe('merging received messages', () => {
     ['before the oldest', 0, [0, 1, 3, 5]],
     ['between two', 4, [1, 3, 4, 5]],
     ['equal to a shown one (dropped)', 3, [1, 3, 5]],
-  ])('puts a message %s in MessageUUID order', (_case, n, order) => {
+  ])('puts a message %s in MessageUUID order', async (_case, n, order) => {
     const { state } = openPane();
     state.messages = [1, 3, 5].map((i) => testMessage(chat, i));
     const before = state.getVersion();
     mergeIncomingMessage(state, testMessage(chat, n, { Text: 'new' }));
     expect(uuids(state.messages)).toEqual(order.map(orderedUuid));
-    expect(state.getVersion() > before).toBe(n !== 3);
+    // The redraw comes with the next frame (a timer where no frames are drawn); a dropped one has none.
+    expect(state.frameRedraw.due).toBe(n !== 3);
+    if (n !== 3) await vi.waitFor(() => expect(state.getVersion()).toBe(before + 1));
+  });
+
+  it('redraws a burst of merged messages once, in the frame after them', async () => {
+    const { state } = openPane();
+    const before = state.getVersion();
+    for (let i = 0; i < 50; i += 1) mergeIncomingMessage(state, testMessage(chat, i));
+    expect(state.getVersion()).toBe(before);
+    await vi.waitFor(() => expect(state.getVersion()).toBeGreaterThan(before));
+    expect(state.getVersion()).toBe(before + 1);
+    expect(state.frameRedraw.due).toBe(false);
+    expect(uuids(state.messages)).toEqual(Array.from({ length: 50 }, (_, i) => orderedUuid(i)));
   });
 
   it('takes a sender’s new name and drops an avatar they changed', () => {
