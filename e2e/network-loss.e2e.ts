@@ -62,3 +62,24 @@ test('on the web a Chat pane makes no promise of a connection', async ({ browser
   chat.friend.socket.socket.close();
   await page.context().close();
 });
+
+test('the emoji panel first opened offline says why it is empty and loads once connected', async ({
+  browser,
+  baseURL,
+}) => {
+  const base = baseURL as string;
+  const alice = await signedInDevice(browser, base, 'android', 'alice');
+  await shareChat(base, [alice]);
+  await openChat(alice.page);
+  const page = alice.page;
+  await page.context().setOffline(true);
+  const emoji = page.getByRole('button', { name: 'Emoji', exact: true });
+  await emoji.click();
+  await expect(page.getByRole('status').filter({ hasText: 'The emoji did not load' })).toBeVisible();
+  // The pane goes on; typing hides the panel.
+  await composer(page).fill('still here');
+  await page.context().setOffline(false);
+  await emoji.click();
+  await expect(page.locator('.EmojiPickerReact')).toBeVisible();
+  await expect(page.getByText('The emoji did not load')).toHaveCount(0);
+});

@@ -1,5 +1,5 @@
 // What grows below the message list (a draft of several lines, the notice shown while offline, the emoji
-// panel) never covers the newest message of a reader at the newest end, and never moves a reader who
+// panel, the sticker tray) never covers the newest message of a reader at the newest end, and never moves a reader who
 // scrolled up.
 import { expect, test, type Page } from '@playwright/test';
 import { bubble, chatWithHistory, messageList, openTheChat, type OpenChat } from './support/chat-room';
@@ -25,10 +25,15 @@ function newestPlacement(page: Page) {
   });
 }
 
-/** The changes below the list, each made on top of the ones before. */
-const changesBelow: { name: string; make: (chat: OpenChat) => Promise<void> }[] = [
+/** The top of the composer block: everything below it lies outside the list. */
+const composerTop = (page: Page) =>
+  composer(page).evaluate((field) => field.closest('.MuiTextField-root')!.getBoundingClientRect().top);
+
+/** The changes below the list, each made on top of the ones before, and whether it raises the composer. */
+const changesBelow: { name: string; raises: boolean; make: (chat: OpenChat) => Promise<void> }[] = [
   {
     name: 'a five-line draft',
+    raises: true,
     make: async ({ page }) => {
       await composer(page).click();
       for (const line of ['one', 'two', 'three', 'four']) {
@@ -41,6 +46,7 @@ const changesBelow: { name: string; make: (chat: OpenChat) => Promise<void> }[] 
   },
   {
     name: 'the browser going offline',
+    raises: true,
     make: async ({ page }) => {
       await page.context().setOffline(true);
       await expect(page.getByText(/^Not connected/)).toBeVisible();
@@ -48,9 +54,18 @@ const changesBelow: { name: string; make: (chat: OpenChat) => Promise<void> }[] 
   },
   {
     name: 'the emoji panel',
-    make: async ({ page }) => {
-      await page.getByRole('button', { name: 'Emoji' }).click();
-    },
+    raises: true,
+    make: ({ page }) => page.getByRole('button', { name: 'Emoji', exact: true }).click(),
+  },
+  {
+    name: 'the emoji panel going',
+    raises: false,
+    make: ({ page }) => page.getByRole('button', { name: 'Emoji', exact: true }).click(),
+  },
+  {
+    name: 'the sticker tray',
+    raises: true,
+    make: ({ page }) => page.getByRole('button', { name: 'Stickers', exact: true }).click(),
   },
 ];
 
@@ -73,18 +88,11 @@ for (const branch of ['android', 'linux'] as const) {
   }) => {
     const chat = await openedWithForty(browser, baseURL!, branch);
     for (const change of changesBelow) {
-      const before = await composer(chat.page).evaluate(
-        (field) => field.closest('.MuiTextField-root')!.getBoundingClientRect().top,
-      );
+      const before = await composerTop(chat.page);
       await change.make(chat);
-      // The change did raise what stands below the list.
-      await expect
-        .poll(() =>
-          composer(chat.page).evaluate(
-            (field) => field.closest('.MuiTextField-root')!.getBoundingClientRect().top,
-          ),
-        )
-        .toBeLessThan(before);
+      // The change did move what stands below the list.
+      const moved = expect.poll(() => composerTop(chat.page), { message: change.name });
+      await (change.raises ? moved.toBeLessThan(before) : moved.toBeGreaterThan(before));
       await expect
         .poll(async () => (await newestPlacement(chat.page)).fullyVisible, { message: change.name })
         .toBe(true);

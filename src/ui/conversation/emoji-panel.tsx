@@ -1,12 +1,52 @@
 // The emoji panel under the composer: chosen emoji go into the composer's text at the cursor.
-import { Box } from '@mui/material';
-import { lazy, Suspense, useState } from 'react';
+import { Box, Typography } from '@mui/material';
+import { useEffect, useState } from 'react';
+import { errorText } from '../../core/report';
 import { platformName } from '../../platform/name';
 import type { ChatPaneState } from './chat-pane-state';
+import type EmojiGridView from './emoji-picker';
 
 export const emojiPanelHeight = 256;
 
-const EmojiGrid = lazy(() => import('./emoji-picker'));
+type EmojiGrid = typeof EmojiGridView;
+
+let gridLoad: Promise<EmojiGrid> | null = null;
+
+/**
+ * The picker's module, loaded once. A load that failed (the device offline when the panel first opened)
+ * is tried again at the next opening; meanwhile the panel says why it is empty, and the pane goes on.
+ */
+function loadEmojiGrid(): Promise<EmojiGrid> {
+  gridLoad ??= import('./emoji-picker').then(
+    (module) => module.default,
+    (error: unknown) => {
+      gridLoad = null;
+      throw error;
+    },
+  );
+  return gridLoad;
+}
+
+/** The picker once its module is here, or the reason it is not. */
+function useEmojiGrid(wanted: boolean): { Grid: EmojiGrid | null; failure: string | null } {
+  const [Grid, setGrid] = useState<EmojiGrid | null>(null);
+  const [failure, setFailure] = useState<string | null>(null);
+  useEffect(() => {
+    if (!wanted || Grid) return;
+    let current = true;
+    loadEmojiGrid().then(
+      (grid) => current && setGrid(() => grid),
+      (error: unknown) => {
+        console.warn('the emoji picker did not load:', errorText(error));
+        if (current) setFailure(errorText(error));
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [wanted, Grid]);
+  return { Grid, failure };
+}
 
 /** Puts `emoji` at the composer's cursor (or over its selection) and moves the cursor after it. */
 export function insertAtCursor(state: ChatPaneState, emoji: string): void {
@@ -23,8 +63,8 @@ export function EmojiPanel({ state, shown }: { state: ChatPaneState; shown: bool
   const web = platformName() === 'web';
   // Built the first time it is shown; from then on a hidden panel stays built, keeping its place in the
   // picker, and takes no space.
-  const [opened, setOpened] = useState(shown);
-  if (shown && !opened) setOpened(true);
+  const { Grid, failure } = useEmojiGrid(shown);
+  const zh = state.isZh;
   return (
     <Box
       aria-hidden={!shown}
@@ -34,11 +74,15 @@ export function EmojiPanel({ state, shown }: { state: ChatPaneState; shown: bool
         fontFamily: web ? 'NotoColorEmoji, NotoEmoji' : undefined,
       }}
     >
-      {opened && (
-        <Suspense fallback={null}>
-          <EmojiGrid height={emojiPanelHeight} onEmoji={(emoji) => insertAtCursor(state, emoji)} />
-        </Suspense>
-      )}
+      {Grid ? (
+        <Grid height={emojiPanelHeight} onEmoji={(emoji) => insertAtCursor(state, emoji)} />
+      ) : failure !== null ? (
+        <Typography role="status" sx={{ p: 2, color: 'text.secondary' }}>
+          {zh
+            ? `表情未能加载，请连接后再打开：${failure}`
+            : `The emoji did not load; open the panel again once connected: ${failure}`}
+        </Typography>
+      ) : null}
     </Box>
   );
 }
