@@ -14,13 +14,27 @@ function newestPlacement(page: Page) {
     const items = [...list.querySelectorAll('[role=article]')];
     const newest = items.find((item) => /message 39$/.test(item.textContent ?? ''));
     const field = document.querySelector('textarea[aria-label=Message]')?.closest('.MuiTextField-root');
-    if (!newest || !field) return { fullyVisible: false, scrollTop: scroller.scrollTop };
+    if (!newest || !field) return { fullyVisible: false };
     const box = newest.getBoundingClientRect();
     const view = scroller.getBoundingClientRect();
     const composerTop = field.getBoundingClientRect().top;
     return {
       fullyVisible: box.top >= view.top - 0.5 && box.bottom <= Math.min(view.bottom, composerTop) + 0.5,
-      scrollTop: scroller.scrollTop,
+    };
+  });
+}
+
+/** The message at the top of the list's view, wholly in view there, and where it stands. */
+function readPlace(page: Page): Promise<{ text: string; top: number } | null> {
+  return messageList(page).evaluate((list) => {
+    const viewTop = list.closest('[data-virtuoso-scroller]')!.getBoundingClientRect().top;
+    const item = [...list.querySelectorAll('[role=article]')].find(
+      (article) => article.getBoundingClientRect().top >= viewTop,
+    );
+    if (!item) return null;
+    return {
+      text: /message \d+$/.exec(item.textContent ?? '')?.[0] ?? '',
+      top: item.getBoundingClientRect().top,
     };
   });
 }
@@ -105,18 +119,22 @@ for (const branch of ['android', 'linux'] as const) {
     const chat = await openedWithForty(browser, baseURL!, branch);
     const { page } = chat;
     const scroller = messageList(page).locator('xpath=ancestor-or-self::*[@data-virtuoso-scroller]');
-    const readTop = await scroller.evaluate((element) => {
+    await scroller.evaluate((element) => {
       element.scrollTop = Math.max(0, element.scrollHeight - element.clientHeight - 400);
-      return element.scrollTop;
     });
     await expect(bubble(page, /message 39$/)).not.toBeInViewport();
+    const read = (await readPlace(page))!;
+    expect(read.text).toMatch(/^message \d+$/);
     for (const change of changesBelow) {
       await change.make(chat);
       // Let a wrong scroll happen before looking.
       await page.evaluate(
         () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
       );
-      expect((await newestPlacement(page)).scrollTop, change.name).toBeCloseTo(readTop, 0);
+      const top = await bubble(page, new RegExp(`${read.text}$`)).evaluate(
+        (item) => item.getBoundingClientRect().top,
+      );
+      expect(Math.abs(top - read.top), change.name).toBeLessThan(2);
       await expect(bubble(page, /message 39$/)).not.toBeInViewport();
     }
     chat.friend.socket.socket.close();

@@ -5,6 +5,7 @@
 import { Box, CircularProgress } from '@mui/material';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
+import { followNewestWithin } from './chat-events';
 import { prependedCount, type ChatPaneState } from './chat-pane-state';
 import { MessageListItem } from './message-list-item';
 import { MessageItem } from './message-item';
@@ -22,9 +23,6 @@ const firstDrawCount = 8;
 /** About the height of a one-line message, for the first frame's estimate of the list's height. */
 const itemHeightGuess = 80;
 
-/** A reader this close to the newest end (rounding of fractional layouts) reads the newest message. */
-const atNewestWithin = 4;
-
 function offsetFromNewestOf(element: HTMLElement): number {
   return Math.max(0, element.scrollHeight - element.scrollTop - element.clientHeight);
 }
@@ -32,17 +30,23 @@ function offsetFromNewestOf(element: HTMLElement): number {
 /**
  * The browser keeps a scroller's offset from its top when the scroller gets shorter, so whatever grows
  * below the list (the composer's lines, the notice under it, a panel, the keyboard) would cover the newest
- * messages. While the reader is at the newest end the list stays there through every change of its
- * height; a reader scrolled up keeps the place they read. Whether the reader is at the newest end is read
- * at each scroll, since a change of the height alone fires no scroll.
+ * messages; and entries put in front of the drawn ones, or a message growing once its picture is in, would
+ * leave the newest end behind. While the reader is at the newest end (within the nearness the pane follows
+ * new messages from) the list stays there through every change of its own height or of its content's; a
+ * reader scrolled up keeps the place they read. A new newest entry is left to the glide that follows it.
+ * Whether the reader is at the newest end is read at each scroll, since a change of a height fires none.
  */
 function useNewestKeptInView(scroller: { current: HTMLElement | null }) {
   const atNewest = useRef(true);
   const observer = useRef<ResizeObserver | null>(null);
   const observed = useRef<HTMLElement | null>(null);
+  const seenNewest = useRef<string | undefined>(undefined);
+  const keep = (element: HTMLElement) => {
+    if (atNewest.current && offsetFromNewestOf(element) > 0) element.scrollTop = element.scrollHeight;
+  };
   const onScroll = () => {
     const element = scroller.current;
-    if (element) atNewest.current = offsetFromNewestOf(element) <= atNewestWithin;
+    if (element) atNewest.current = offsetFromNewestOf(element) < followNewestWithin;
   };
   // The list hands its scroller over again with every redraw of the pane, and null in between: only
   // another scroller (a list drawn anew, which opens at its newest end) starts over.
@@ -51,13 +55,18 @@ function useNewestKeptInView(scroller: { current: HTMLElement | null }) {
     observed.current = element;
     observer.current?.disconnect();
     atNewest.current = true;
-    observer.current = new ResizeObserver(() => {
-      if (atNewest.current && offsetFromNewestOf(element) > 0) element.scrollTop = element.scrollHeight;
-    });
+    seenNewest.current = undefined;
+    observer.current = new ResizeObserver(() => keep(element));
     observer.current.observe(element);
   };
+  /** The list's items changed their height; `newestKey` names the newest entry drawn now. */
+  const onContentHeight = (newestKey: string | undefined) => {
+    const arrived = seenNewest.current !== undefined && newestKey !== seenNewest.current;
+    seenNewest.current = newestKey;
+    if (scroller.current && !arrived) keep(scroller.current);
+  };
   useEffect(() => () => observer.current?.disconnect(), []);
-  return { onScroll, observe };
+  return { onScroll, observe, onContentHeight };
 }
 
 /** The ease-out curve cubic(0, 0, 0.58, 1): progress at time fraction `t`. */
@@ -224,6 +233,7 @@ export function MessageList({ state, screenHeight }: { state: ChatPaneState; scr
           const element = scroller.current;
           if (firstFrame && element && height > element.clientHeight)
             element.scrollTop = element.scrollHeight;
+          newestKept.onContentHeight(drawn.at(-1)?.MessageUUID);
           notifyWhenShort();
         }}
         itemContent={(_index, message) => (
