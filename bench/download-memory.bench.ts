@@ -1,18 +1,19 @@
-// Peak memory of downloading a 200 MiB file through the chunked download in Node, against a 20 MiB
-// download in the same run: the peak must not grow with the file. The file host runs in a child process
-// and sends one sealed block over and over, so that only the downloader's memory is measured, and the
-// figures are taken in a process of their own too: opened blocks wait for the collector, whose marking
-// takes longer over the heap that the benchmarks before this one leave behind.
-// Then the web's download, which keeps the file in memory, in headless Chromium against the local server:
-// the page's JavaScript heap and array buffers while a 64 MiB file downloads, sampled over the devtools
-// protocol. Goal: growth below 1.5x the file. Node's figure of the same path is printed beside it; its
-// WebCrypto copies each sealed block once more to split off the tag, which the page's engine does not.
+// Memory of the chunked download. In headless Chromium, where the shells run the page, against the local
+// server: the page's JavaScript heap and array buffers (the devtools protocol's heap usage, whose backing
+// storage counts the array buffers) sampled while a 200 MiB file streams into the data directory, as the
+// shells download; goal: growth below 16 MiB, whatever the file's size. Then the web's download, which
+// keeps the file in memory, while a 64 MiB file downloads; goal: growth below 1.5x the file.
+// Node's figures of the same path come first, without a goal (no shell runs on Node): a 200 MiB and a
+// 20 MiB download into a file, from a file host in a child process that sends one sealed block over and
+// over, taken in a process of their own (opened blocks wait for the collector, whose marking takes longer
+// over the heap that the benchmarks before this one leave behind).
 import { fork, type ChildProcess } from 'node:child_process';
 import { statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
+import { uploadCaps } from '../localserver/files';
 import { chunkPlainSize, downloadChunkedFile } from '../src/core/crypto/chunked-file';
 // Renamed on import: a plain function, not a React hook.
 import { useNodePlatform as startNodePlatform } from '../src/platform/node';
@@ -113,24 +114,16 @@ function peakGrowth(sizeMiB: number): Promise<{ heap: number; total: number }> {
   });
 }
 
-interface Goal {
-  goal: string;
-  figure: string;
-  met: boolean;
-}
-
-/** The figures' lines and goals, measured in this process. */
-async function measure(): Promise<{ lines: string[]; goals: Goal[] }> {
+/** The figures' lines, measured in this process. */
+async function measure(): Promise<{ lines: string[] }> {
   const lines: string[] = [];
-  const goals: Goal[] = [];
-  const verdict = (goal: Goal) => (goals.push(goal), goal.met ? 'met' : 'NOT met');
   const platform = startNodePlatform();
   const { child, origin } = await startHost(platform.tmpDir);
   try {
     applySettings({ fileHost: origin });
     const figures = (mebibytes: number, growth: { heap: number; total: number }) =>
       lines.push(
-        `${mebibytes} MiB download: peak heap growth ${(growth.heap / mib).toFixed(1)} MiB, ` +
+        `Node: ${mebibytes} MiB download into a file: peak heap growth ${(growth.heap / mib).toFixed(1)} MiB, ` +
           `heap and array buffers ${(growth.total / mib).toFixed(1)} MiB`,
       );
     await peakGrowth(20); // warm-up
@@ -140,8 +133,7 @@ async function measure(): Promise<{ lines: string[]; goals: Goal[] }> {
     figures(200, large);
     const peaks = large.total / Math.max(small.total, 1);
     lines.push(
-      `ratio of peaks, 200 MiB to 20 MiB: ${peaks.toFixed(2)} ` +
-        `(goal <= 2, not 10: ${verdict({ goal: 'a 200 MiB download into a file peaks at <= 2x a 20 MiB one', figure: peaks.toFixed(2), met: peaks <= 2 })})`,
+      `Node: ratio of peaks, 200 MiB to 20 MiB: ${peaks.toFixed(2)} (no goal; the goal is Chromium's)`,
     );
     // On the web the plain bytes stay in memory: one copy of the file, never two.
     setPlatformName('web');
@@ -149,12 +141,12 @@ async function measure(): Promise<{ lines: string[]; goals: Goal[] }> {
     const ofFile = web.total / (64 * mib);
     lines.push(
       `Node, the web's branch: a 64 MiB download grows memory by ${(web.total / mib).toFixed(1)} MiB, ` +
-        `${ofFile.toFixed(2)}x the file`,
+        `${ofFile.toFixed(2)}x the file (no goal; the goal is Chromium's)`,
     );
   } finally {
     child.kill();
   }
-  return { lines, goals };
+  return { lines };
 }
 
 const role = 'download-memory';
@@ -169,51 +161,76 @@ export default async function downloadMemoryBench(): Promise<void> {
     env: { ...process.env, QEL_BENCH_ROLE: role },
     execArgv: process.execArgv,
   });
-  const result = await new Promise<{ lines: string[]; goals: Goal[] }>((resolve, reject) => {
-    child.once('message', (message) => resolve(message as { lines: string[]; goals: Goal[] }));
+  const result = await new Promise<{ lines: string[] }>((resolve, reject) => {
+    child.once('message', (message) => resolve(message as { lines: string[] }));
     child.once('exit', (code) => reject(new Error(`the measuring process exited with ${code}`)));
   });
   for (const line of result.lines) console.log(line);
-  for (const { goal, figure, met } of result.goals) checkGoal(goal, figure, met);
 
-  const ofFile = (await webDownloadGrowth(64 * mib)) / (64 * mib);
+  const { streamed, inMemory } = await pageDownloadGrowth();
+  const streamedMiB = streamed / mib;
   console.log(
-    `Chromium: a 64 MiB download kept in memory grows the page's heap and array buffers ${ofFile.toFixed(2)}x ` +
-      `the file (goal < 1.5x: ${checkGoal('Chromium: a 64 MiB web download grows memory by < 1.5x the file', `${ofFile.toFixed(2)}x`, ofFile < 1.5)})`,
+    `Chromium: a ${streamedSize / mib} MiB download streamed into the data directory grows the page's heap and array ` +
+      `buffers by ${streamedMiB.toFixed(1)} MiB at its peak (goal < ${streamedGoalMiB} MiB: ` +
+      `${checkGoal(`Chromium: a ${streamedSize / mib} MiB download into a file grows memory by < ${streamedGoalMiB} MiB`, `${streamedMiB.toFixed(1)} MiB`, streamedMiB < streamedGoalMiB)})`,
+  );
+  const ofFile = inMemory / inMemorySize;
+  console.log(
+    `Chromium: a ${inMemorySize / mib} MiB download kept in memory grows the page's heap and array buffers ${ofFile.toFixed(2)}x ` +
+      `the file (goal < 1.5x: ${checkGoal(`Chromium: a ${inMemorySize / mib} MiB web download grows memory by < 1.5x the file`, `${ofFile.toFixed(2)}x`, ofFile < 1.5)})`,
   );
 }
 
+const streamedSize = 200 * mib;
+const streamedGoalMiB = 16;
+const inMemorySize = 64 * mib;
+
 /**
- * Uploads `size` random bytes through the page, then downloads them in memory as the web does: the peak
- * growth of the page's heap and array buffers over the download, in bytes.
+ * Uploads random files through the page of the linux shell, then downloads them as the shell does
+ * (streamed into the data directory) and as the web does (kept in memory): the peak growth of the page's
+ * heap and array buffers over each download, in bytes.
  */
-async function webDownloadGrowth(size: number): Promise<number> {
+async function pageDownloadGrowth(): Promise<{ streamed: number; inMemory: number }> {
   return withServedBenchPage('/?platform=linux', async (page, server) => {
     const token = await signInOnPage(page, server, freshEmail('downloader'));
     const chat = await createServerChat(server, token);
-    const input: TransferInput = {
+    const input = (size: number): TransferInput => ({
       token,
       chatUuid: chat.ChatUUID,
       userUuid: chat.UserUUID,
       key: uuidv4(),
       size,
-    };
-    const fileUuid = await callHook<string>(page, 'files', 'uploadRandom', [input]);
+    });
     const cdp = await page.context().newCDPSession(page);
     const used = async () => {
       const usage = await cdp.send('Runtime.getHeapUsage');
       return usage.usedSize + usage.backingStorageSize;
     };
-    await cdp.send('HeapProfiler.collectGarbage');
-    const base = await used();
-    let peak = base;
-    let done = false;
-    const download = callHook<number>(page, 'files', 'downloadedSize', [input, fileUuid]).finally(
-      () => (done = true),
+    /** The peak growth while the page's `method` downloads the file uploaded for `transfer`. */
+    const peakGrowth = async (transfer: TransferInput, method: string): Promise<number> => {
+      const fileUuid = await callHook<string>(page, 'files', 'uploadRandom', [transfer]);
+      await cdp.send('HeapProfiler.collectGarbage');
+      const base = await used();
+      let peak = base;
+      let done = false;
+      const download = callHook<number>(page, 'files', method, [transfer, fileUuid]).finally(
+        () => (done = true),
+      );
+      while (!done) peak = Math.max(peak, await used());
+      const downloaded = await download;
+      if (downloaded !== transfer.size) {
+        throw new Error(`the page downloaded ${downloaded} of ${transfer.size} bytes`);
+      }
+      return peak - base;
+    };
+    // Twice what the client uploads of a file: the server takes it here, so that the download's peak is
+    // taken over a file four hundred times its block.
+    const cap = uploadCaps.file ?? 0;
+    uploadCaps.file = 2 * streamedSize;
+    const streamed = await peakGrowth(input(streamedSize), 'downloadedFileSize').finally(
+      () => (uploadCaps.file = cap),
     );
-    while (!done) peak = Math.max(peak, await used());
-    const downloaded = await download;
-    if (downloaded !== size) throw new Error(`the page downloaded ${downloaded} of ${size} bytes`);
-    return peak - base;
+    const inMemory = await peakGrowth(input(inMemorySize), 'downloadedSize');
+    return { streamed, inMemory };
   });
 }

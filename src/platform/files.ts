@@ -7,6 +7,7 @@ import { platformName } from './name';
 /** A file open for writing; bytes are appended in the order written. */
 export interface FileWriter {
   readonly path: string;
+  /** Settles once the bytes are written: the caller may free them then. */
   write(bytes: Uint8Array): Promise<void>;
   /** Flushes and closes; the file is complete afterwards. */
   close(): Promise<void>;

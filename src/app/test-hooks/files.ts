@@ -5,6 +5,7 @@ import {
   chunkPlainSize,
   downloadChunkedFile,
   storedFileSource,
+  type DownloadOptions,
   uploadChunkedFile,
   type PlainFile,
 } from '../../core/crypto/chunked-file';
@@ -49,6 +50,18 @@ function equalBytes(a: Uint8Array, b: Uint8Array): boolean {
   return a.length === b.length && a.every((byte, index) => byte === b[index]);
 }
 
+/** The download of the file `fileUuid` of the transfer's Chat, opened as its uploader. */
+function downloadOf(input: TransferInput, fileUuid: string): DownloadOptions {
+  return {
+    key: input.key,
+    chatUuid: input.chatUuid,
+    userUuid: input.userUuid,
+    kind: 'file',
+    fileUuid,
+    token: input.token,
+  };
+}
+
 export const filesHooks = {
   /** Uploads `size` random bytes held in memory; the file id. */
   uploadRandom(input: TransferInput): Promise<string> {
@@ -66,16 +79,17 @@ export const filesHooks = {
 
   /** Downloads a file as the web does, its bytes held until the download ends; their count. */
   async downloadedSize(input: TransferInput, fileUuid: string): Promise<number> {
-    const result = await downloadChunkedFile({
-      key: input.key,
-      chatUuid: input.chatUuid,
-      userUuid: input.userUuid,
-      kind: 'file',
-      fileUuid,
-      token: input.token,
-      inMemory: true,
-    });
+    const result = await downloadChunkedFile({ ...downloadOf(input, fileUuid), inMemory: true });
     return result.bytes?.length ?? -1;
+  },
+
+  /** Downloads a file as the shells do, streamed into the data directory; the stored file's size. */
+  async downloadedFileSize(input: TransferInput, fileUuid: string): Promise<number> {
+    const result = await downloadChunkedFile({ ...downloadOf(input, fileUuid), fileName: `${fileUuid}.bin` });
+    if (result.path === null) throw new Error('the download stayed in memory');
+    const size = await files().size(result.path);
+    await files().delete(result.path);
+    return size;
   },
 
   /** Uploads `size` random bytes (read from a temporary file where the platform keeps files) and downloads them. */

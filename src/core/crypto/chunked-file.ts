@@ -419,8 +419,8 @@ function plainArrayFor(sealedSize: number): Uint8Array | null {
 
 /**
  * Frees an opened block at once where the engine can (`ArrayBuffer.prototype.transfer`): copied into the
- * file's array it is garbage, and the collector lets tens of MiB of such blocks pile up while a download
- * runs, on top of the file itself.
+ * file's array or written to the file it is garbage, and the collector lets tens of MiB of such blocks
+ * pile up while a download runs.
  */
 function release(block: Uint8Array): void {
   const buffer = block.buffer as ArrayBuffer & { transfer?: (length: number) => ArrayBuffer };
@@ -468,8 +468,10 @@ export async function downloadChunkedFile(options: DownloadOptions): Promise<Dow
       const length = plain.length;
       received += length + sealOverhead;
       if (maxBytes !== undefined && received > maxBytes) throw new FileTooLargeError(maxBytes);
-      if (writer) await writer.write(plain);
-      else if (whole && plainLength + length <= whole.length) {
+      if (writer) {
+        await writer.write(plain);
+        release(plain);
+      } else if (whole && plainLength + length <= whole.length) {
         whole.set(plain, plainLength);
         release(plain);
       } else {
