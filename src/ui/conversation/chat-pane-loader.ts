@@ -35,15 +35,19 @@ export async function loadChatPage(state: ChatPaneState): Promise<void> {
     () => undefined,
   );
   state.draftSaver = keepDraftSaved(state.composer, state.draftRead, (text) => saveDraft(chatUuid, text));
-  await draftRead;
-  if (state.closed) return;
 
+  // The newest page is read beside the draft, so that the list draws as soon as it can; the subscription
+  // comes first, so that no message stored after the read is missed.
   state.starting = true;
   state.queuedEvents = [];
   state.eventSubscription = state.inputs.events.listen((event) => onChatEvent(state, event));
+  const generation = state.listGeneration;
+  const pageRead = loadMessagePage(chatUuid);
+  pageRead.catch(() => undefined); // met below, after the draft
   try {
-    const generation = state.listGeneration;
-    const page = await withoutBlockedSenders(chatUuid, await loadMessagePage(chatUuid));
+    await draftRead;
+    if (state.closed) return;
+    const page = await withoutBlockedSenders(chatUuid, await pageRead);
     if (page.length > 0 && generation === state.listGeneration) {
       await applyDeleteCommands(state, page);
       state.redraw(() => (state.messages = page.reverse()));
