@@ -214,6 +214,11 @@ export const MessageItem = memo(function MessageItem(props: MessageItemProps) {
   );
 });
 
+// Plain elements for the row's layout, as in the frame around it.
+const bubbleRowStyle = { display: 'flex', alignItems: 'flex-end' } as const;
+const bubbleStyle = { minWidth: 0, maxWidth: '100%' } as const;
+const fillStyle = { flex: 1 } as const;
+
 function MessageItemContent({ state, message, screenHeight }: MessageItemProps) {
   useItemVersion(state, message.MessageUUID);
   const name = useSenderName(state, message);
@@ -225,14 +230,14 @@ function MessageItemContent({ state, message, screenHeight }: MessageItemProps) 
       time={formatMessageTime(message.CreatedAt, state.isZh)}
       messageUuid={message.MessageUUID}
     >
-      <Box sx={{ display: 'flex', alignItems: 'flex-end' }}>
-        <Box sx={{ minWidth: 0, maxWidth: '100%' }}>
+      <div style={bubbleRowStyle}>
+        <div style={bubbleStyle}>
           <Bubble state={state} message={message} screenHeight={screenHeight} />
-        </Box>
-        <Box sx={{ flex: 1 }} />
+        </div>
+        <div style={fillStyle} />
         <SendState state={state} message={message} />
         <SaveState state={state} message={message} />
-      </Box>
+      </div>
     </MessageFrame>
   );
 }
