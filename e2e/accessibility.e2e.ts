@@ -98,6 +98,7 @@ for (const [branch, locale, colorScheme] of [
     const t = texts[locale];
     const base = baseURL as string;
     const page = await signedInLocalized(browser, base, branch, locale, { colorScheme }, expectClean);
+    await expect(page.locator('html')).toHaveAttribute('lang', locale === 'zh-CN' ? 'zh-CN' : 'en');
     await storedChat(page, base);
     await expect(page.getByRole('button', { name: 'Trip' })).toBeVisible();
     await expectClean(page, 'home page');

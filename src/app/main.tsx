@@ -7,6 +7,7 @@ import { initMediaPlayer } from '../platform/media-player';
 import { platformName } from '../platform/name';
 import { loadSettingsFile } from '../platform/settings';
 import { installHistoryBack } from '../ui/common/history-back';
+import { isZh } from '../ui/common/language';
 import { goBack } from '../ui/common/navigator';
 import { reportError } from '../ui/common/report-error';
 import { AppRoot } from './app-root';
@@ -23,6 +24,8 @@ const rule = '-'.repeat(80);
  * is shown.
  */
 export async function main(): Promise<void> {
+  // The pages speak the device's language; screen readers read them in its voice.
+  document.documentElement.lang = isZh() ? 'zh-CN' : 'en';
   await loadSettingsFile();
   installBrowserPlatform();
   installBrowserPushPlatform();
