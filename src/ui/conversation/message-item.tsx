@@ -97,7 +97,10 @@ function SendState({ state, message }: { state: ChatPaneState; message: MessageR
   if (sending === 0)
     return (
       // titleAccess keeps the icon visible to screen readers (icons hide themselves without one).
-      <Schedule titleAccess={state.isZh ? '等待中' : 'Pending'} sx={{ fontSize: 20, color: 'grey.500' }} />
+      <Schedule
+        titleAccess={state.isZh ? '等待中' : 'Pending'}
+        sx={{ fontSize: 20, color: 'text.secondary' }}
+      />
     );
   if (sending < 0) {
     return (

@@ -70,7 +70,7 @@ export function StickerTray({ state, shown }: { state: ChatPaneState; shown: boo
           <IconButton
             aria-label={state.isZh ? '添加表情' : 'Add stickers'}
             onClick={() => runAction(() => paneActions().addStickersFromFiles(state))}
-            sx={{ color: 'grey.500' }}
+            sx={{ color: 'text.secondary' }}
           >
             <Add sx={{ fontSize: 36 }} />
           </IconButton>
