@@ -150,7 +150,8 @@ test('every acknowledged message reaches every device exactly once through drops
     const first = sent.get([...acknowledged].sort()[0]!)!.text;
     const views = await Promise.all(
       devices.map(async (device) => {
-        const drawn = await device.scrollBack(first);
+        // Older pages come a hundred at a time, a second apart.
+        const drawn = await device.scrollBack(first, Math.max(120_000, sent.size * 40));
         return { name: device.name, drawn, stored: await device.stored(chat.chatUuid) };
       }),
     );

@@ -19,11 +19,10 @@ export type DeviceBranch = 'android' | 'linux';
 const chatName = 'Chaos';
 
 /** The text of every message this run sends, as drawn and as stored. */
-export const chaosText = /chaos:[a-z0-9]+:\d+/;
+const chaosText = /chaos:[a-z0-9]+:\d+/;
 
 export class ChaosDevice {
   private page: Page | null = null;
-  private clockOffsetMs = 0;
   private clockInstalled = false;
   private offline = false;
   private key = '';
@@ -218,7 +217,6 @@ export class ChaosDevice {
   }
 
   private async setClock(offsetMs: number): Promise<void> {
-    this.clockOffsetMs = offsetMs;
     this.log.note(this.name, `clock set ${offsetMs >= 0 ? '+' : ''}${(offsetMs / 1000).toFixed(0)} s off`);
     if (this.clockInstalled) {
       await this.context.clock.setSystemTime(Date.now() + offsetMs);
@@ -282,7 +280,7 @@ export class ChaosDevice {
    * of the Chat) is drawn there, or until the top stays the same for a few seconds with no older page
    * loading: the device has nothing older. The drawn texts of every step, top first.
    */
-  async scrollBack(first: string): Promise<string[][]> {
+  async scrollBack(first: string, timeoutMs: number): Promise<string[][]> {
     await this.closeChat();
     await this.openChat();
     const page = this.live;
@@ -304,17 +302,13 @@ export class ChaosDevice {
       const loaded = (await loading.count()) === 0;
       if (drawn[0] !== top || !loaded) [top, sameSince] = [drawn[0] ?? '', Date.now()];
       expect(loaded && (top === first || Date.now() - sameSince > 5000)).toBe(true);
-    }).toPass({ timeout: 120_000, intervals: [300] });
+    }).toPass({ timeout: timeoutMs, intervals: [300] });
     if (top !== first) this.log.note(this.name, `scrolled back to "${top}", not to "${first}"`);
     return windows;
   }
 
   async stored(chatUuid: string): Promise<StoredMessage[]> {
     return this.live.evaluate((uuid) => (window.qelTest.send as SendHooks).storedMessages(uuid), chatUuid);
-  }
-
-  get clockOffset(): number {
-    return this.clockOffsetMs;
   }
 
   async close(): Promise<void> {

@@ -41,7 +41,7 @@ export class RunClock {
   }
 }
 
-export interface LoggedEvent {
+interface LoggedEvent {
   at: number;
   who: string;
   what: string;
@@ -64,9 +64,5 @@ export class EventLog {
     return this.events
       .filter((event) => (event.who === who || event.who === 'server') && event.at >= from && event.at <= to)
       .map((event) => `  ${seconds(event.at).padStart(8)} ${event.who}: ${event.what}`);
-  }
-
-  count(what: RegExp): number {
-    return this.events.filter((event) => what.test(event.what)).length;
   }
 }
