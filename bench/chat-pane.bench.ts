@@ -117,7 +117,8 @@ async function inChromium(): Promise<void> {
     console.log(
       `Chromium, sqlite-wasm worker: start of a ${bigChat}-message Chat ${bigMs.toFixed(2)} ms of store time, of a ` +
         `${smallChat}-message Chat ${smallMs.toFixed(2)} ms, ratio ${(bigMs / smallMs).toFixed(2)}; first draw of the list ` +
-        `${median(figures.big.renderMs).toFixed(1)} ms with ${figures.big.drawn} bubbles drawn (median of ${rounds}; ` +
+        `${median(figures.big.renderMs).toFixed(1)} ms with ${figures.big.drawn} bubbles drawn, no goal: the opening ` +
+        `benchmark's goal holds the whole wait (median of ${rounds}; ` +
         `goal < ${storeGoalMs} ms of store time: ${checkGoal(`Chromium: a ${bigChat}-message Chat opens in < ${storeGoalMs} ms of store time`, `${bigMs.toFixed(2)} ms`, bigMs < storeGoalMs)})`,
     );
     const scroll = await page.evaluate(
@@ -126,7 +127,8 @@ async function inChromium(): Promise<void> {
     );
     console.log(
       `Chromium: scrolling through ${loaded} loaded messages in ${scroll.steps} steps (${scroll.scrollMs.toFixed(0)} ms) ` +
-        `drew at most ${scroll.maxDrawn} bubbles at once, ratio ${(scroll.maxDrawn / loaded).toFixed(4)} of the loaded ones`,
+        `drew at most ${scroll.maxDrawn} bubbles at once, ratio ${(scroll.maxDrawn / loaded).toFixed(4)} of the loaded ones ` +
+        '(no goal here: the older pages benchmark holds the goal on drawn bubbles)',
     );
   } finally {
     await browser.close();

@@ -33,7 +33,8 @@ function print(where: string, figures: RestoreFigures, withGoal: boolean): void 
   const lines = [
     `${where}: ${(requestsMs + storeMs).toFixed(0)} ms in all`,
     `  requests (GetChat, two avatars, FirstLastPageMessages per Chat): ${requestsMs.toFixed(0)} ms`,
-    `  store (one transaction, pages decoded): ${storeMs.toFixed(0)} ms, ratio to the requests ${ratio}`,
+    `  store (one transaction, pages decoded): ${storeMs.toFixed(0)} ms, ratio to the requests ${ratio}` +
+      (withGoal ? '' : ' (no goal: the shells and the web restore in Chromium)'),
   ];
   if (withGoal) {
     const met = checkGoal(

@@ -149,6 +149,6 @@ export default async function sealBench(): Promise<void> {
     `Chromium, best of ${pageRounds} rounds: the upload's sealing ${mbPerSecond(page.sealMs).toFixed(0)} MB/s, plain WebCrypto AES-GCM ` +
       `${mbPerSecond(page.webCryptoMs).toFixed(0)} MB/s, ratio ${pageRatio.toFixed(2)} ` +
       `(goal >= 0.9: ${checkGoal("Chromium: the upload's sealing >= 0.9 of plain WebCrypto", pageRatio.toFixed(2), pageRatio >= 0.9)}); ` +
-      `with the body assembled in the blob store ${mbPerSecond(page.bodyMs).toFixed(0)} MB/s`,
+      `with the body assembled in the blob store ${mbPerSecond(page.bodyMs).toFixed(0)} MB/s (no goal)`,
   );
 }

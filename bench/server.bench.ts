@@ -368,7 +368,7 @@ export default async function serverBench(): Promise<void> {
     );
     console.log(
       `ratio: ${(localRun.rate / referenceRun.rate).toFixed(2)} of the bare relay's rate, ` +
-        `${(localRun.p99 / referenceRun.p99).toFixed(2)} times its p99 echo latency`,
+        `${(localRun.p99 / referenceRun.p99).toFixed(2)} times its p99 echo latency (no goal)`,
     );
     const faults = [...localRun.faults, ...storeFaults, ...referenceRun.faults];
     if (faults.length > 0) throw new Error(`delivery faults:\n${faults.join('\n')}`);
