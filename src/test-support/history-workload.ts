@@ -1,10 +1,11 @@
 // The store benchmark's workload, run the same way in Node and in the page: a history reply of many
 // Chats, stored with decoding through `writeChatWithHistory` in one transaction, and a LastPageMessages
-// reply of the same size stored through `storeLastPages` (once into empty Chats, once more with every
-// message stored already), against plain inserts of the same decoded rows in one transaction.
+// reply of the same size stored through `storeLastPages` into empty Chats, against plain inserts of the
+// same decoded rows in one transaction; and the reconnect after that first sync, which brings nothing new.
 import { v4, v7 } from 'uuid';
 import { storeLastPages } from '../core/link/last-pages';
 import { encryptOutgoingMessage, openEnvelope } from '../core/crypto/envelope';
+import { deleteChatLocally } from '../core/store/chat-edits';
 import { openedAppDatabase } from '../core/store/database';
 import { receivedColumns } from '../core/store/messages';
 import { writeChatWithHistory } from '../core/store/history';
@@ -158,8 +159,6 @@ export interface StoreFigures {
   plainPerSecond: number;
   /** LastPageMessages into empty Chats, decoding included. */
   lastPagesNewPerSecond: number;
-  /** The same reply again, every message a duplicate. */
-  lastPagesStoredPerSecond: number;
 }
 
 /** Runs both, `rounds` times each after a warm-up, and gives the best rate of each. */
@@ -171,16 +170,14 @@ export async function measureStore(chats: number, perChat: number, rounds: numbe
   let decodedMs = Infinity;
   let plainMs = Infinity;
   let lastNewMs = Infinity;
-  let lastStoredMs = Infinity;
   for (let round = 0; round < rounds; round += 1) {
     const workload = await sealedWorkload(chats, perChat);
     const rows = await decodedRows(workload);
     decodedMs = Math.min(decodedMs, await storeWithDecoding(workload));
     plainMs = Math.min(plainMs, await storePlain(rows));
     // Fresh Chats of their own: the first workload's Chats are on the device already.
-    const { newMs, storedMs } = await storeLastPagesTwice(await sealedWorkload(chats, perChat));
+    const { newMs } = await storeLastPagesTwice(await sealedWorkload(chats, perChat));
     lastNewMs = Math.min(lastNewMs, newMs);
-    lastStoredMs = Math.min(lastStoredMs, storedMs);
   }
   const rate = (ms: number) => (messages / ms) * 1000;
   return {
@@ -188,6 +185,42 @@ export async function measureStore(chats: number, perChat: number, rounds: numbe
     decodedPerSecond: rate(decodedMs),
     plainPerSecond: rate(plainMs),
     lastPagesNewPerSecond: rate(lastNewMs),
-    lastPagesStoredPerSecond: rate(lastStoredMs),
   };
+}
+
+export interface ReconnectFigures {
+  /** Milliseconds to store a LastPageMessages reply into Chats that have none of it: the first sync. */
+  firstMs: number;
+  /** Milliseconds to store the same reply again, nothing of it new: a reconnect. */
+  reconnectMs: number;
+}
+
+/**
+ * The first sync of `chats` Chats of `perChat` messages and the reconnect right after it, which brings
+ * nothing new, measured in one run: the best of `rounds` of each, every round into Chats of its own.
+ * Each round's Chats are deleted afterwards (not counted), so every round meets a database of the same
+ * size.
+ */
+export async function measureReconnect(
+  chats: number,
+  perChat: number,
+  rounds: number,
+): Promise<ReconnectFigures> {
+  const warmUp = await sealedWorkload(10, perChat);
+  await storeLastPagesTwice(warmUp);
+  await deleteWorkloadChats(warmUp);
+  let firstMs = Infinity;
+  let reconnectMs = Infinity;
+  for (let round = 0; round < rounds; round += 1) {
+    const workload = await sealedWorkload(chats, perChat);
+    const { newMs, storedMs } = await storeLastPagesTwice(workload);
+    firstMs = Math.min(firstMs, newMs);
+    reconnectMs = Math.min(reconnectMs, storedMs);
+    await deleteWorkloadChats(workload);
+  }
+  return { firstMs, reconnectMs };
+}
+
+async function deleteWorkloadChats(workload: readonly WorkloadChat[]): Promise<void> {
+  for (const chat of workload) await deleteChatLocally(chat.chatUuid);
 }

@@ -14,7 +14,7 @@ import { loadChatList } from '../../core/store/chats';
 import { messageTableName, migrateSchema } from '../../core/store/schema';
 import type { SqlValue } from '../../core/store/database';
 import type { MessageRow } from '../../core/types';
-import { measureStore } from '../../test-support/history-workload';
+import { measureReconnect, measureStore } from '../../test-support/history-workload';
 import type { TestHooks } from '../test-hooks';
 
 /** Bytes cross into the test as plain number lists. */
@@ -132,7 +132,7 @@ export const storeHooks = {
 };
 
 /** The store benchmark's figures in this page, through the database worker. */
-export const storeBenchHooks = { measureStore };
+export const storeBenchHooks = { measureStore, measureReconnect };
 
 export type StoreHooks = typeof storeHooks & typeof storeBenchHooks;
 

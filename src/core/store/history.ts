@@ -244,7 +244,11 @@ function syncEdge(edge: StoredEdge, bringsNew: boolean): StoredEdge {
   return !bringsNew || edge.candidate !== null ? edge : { ...edge, candidate: edge.oldest };
 }
 
-/** Each Chat's `StoredEdge`, one query per 200 Chats; issued before a page's inserts, it sees none of them. */
+/**
+ * Each Chat's `StoredEdge`, one query per 200 Chats; issued before a page's inserts, it sees none of them.
+ * A Chat without messages gives no row. The candidate is looked for from the newest message down: the
+ * index on CreatedAt would read every older message of the Chat and sort them, on every sync.
+ */
 async function storedEdges(tx: SqlHandle, chatUuids: readonly string[]): Promise<Map<string, StoredEdge>> {
   const answers = await Promise.all(
     chunks(chatUuids, chatsPerQuery).map((group) =>
@@ -252,7 +256,7 @@ async function storedEdges(tx: SqlHandle, chatUuids: readonly string[]): Promise
         group
           .map((chatUuid) => {
             const table = messageTableName(chatUuid);
-            return `select ? as ChatUUID, (select MessageUUID from ${table} where CreatedAt<(select CreatedAt from ${table} order by MessageUUID desc limit 1)-? order by MessageUUID desc limit 1) as Candidate, (select max(MessageUUID) from ${table}) as Newest, (select min(MessageUUID) from ${table}) as Oldest`;
+            return `select ? as ChatUUID, newest.MessageUUID as Newest, (select MessageUUID from ${table} where +CreatedAt<newest.CreatedAt-? order by MessageUUID desc limit 1) as Candidate, (select min(MessageUUID) from ${table}) as Oldest from (select MessageUUID, CreatedAt from ${table} order by MessageUUID desc limit 1) as newest`;
           })
           .join(' union all '),
         group.flatMap((chatUuid) => [chatUuid, gapSeconds]),
