@@ -1,7 +1,7 @@
 // The goals of a benchmark run: each benchmark records its goals with the figures of its own run, and
 // the runner ends with one table of every goal and its verdict.
 
-export interface GoalResult {
+interface GoalResult {
   goal: string;
   figure: string;
   met: boolean;

@@ -12,7 +12,7 @@ import type { MessageEnvelope } from '../src/core/types';
 /** Chats sealed and seeded together. */
 const seedBatch = 100;
 
-export interface SeededChat {
+interface SeededChat {
   ChatUUID: string;
   UserUUID: string;
   Key: string;
@@ -52,7 +52,7 @@ async function sealedHistory(
 }
 
 /** A Chat of the seed; a named one is newer than the others, so it heads the list. */
-export interface SeedSpec {
+interface SeedSpec {
   perChat: number;
   name?: string;
   /** The text of the Chat's newest message. */

@@ -2,7 +2,7 @@
 import type { IncomingMessage } from 'node:http';
 import { HttpError } from './reply';
 
-export const tooLarge = (): HttpError => new HttpError(413, 'request body too large');
+const tooLarge = (): HttpError => new HttpError(413, 'request body too large');
 
 /** The whole body as UTF-8 text; 413 above `limit` bytes, an error when the sender stops short. */
 export function readBody(request: IncomingMessage, limit: number): Promise<string> {

@@ -2,7 +2,7 @@
 // compares them). Pages are newest first.
 import type { MessageEnvelope } from '../src/core/types';
 
-export const pageSize = 100;
+const pageSize = 100;
 
 export class EnvelopeStore {
   private readonly ordered: MessageEnvelope[] = [];

@@ -7,7 +7,7 @@ import { loopbackHost } from './control';
 import { HttpError } from './reply';
 
 /** Where the shells' web views load the client from (Android, iOS; Android's plain-http scheme). */
-export const shellOrigins = ['https://localhost', 'capacitor://localhost', 'http://localhost'];
+const shellOrigins = ['https://localhost', 'capacitor://localhost', 'http://localhost'];
 
 /** The origins of this server's own pages on `port`. */
 function ownOrigins(port: number): string[] {

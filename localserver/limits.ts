@@ -12,10 +12,10 @@ interface Rule {
 
 /** Per address: a code sent every two minutes on average, and five wrong codes in a quarter hour. */
 export const codeRequestsPerEmail: Rule = { max: 5, windowMs: 10 * 60_000 };
-export const failedTriesPerEmail: Rule = { max: 5, windowMs: 15 * 60_000 };
+const failedTriesPerEmail: Rule = { max: 5, windowMs: 15 * 60_000 };
 /** Per client: enough for a test run's many accounts, too few to guess an eight-digit code. */
-export const codeRequestsPerClient: Rule = { max: 2000, windowMs: 10 * 60_000 };
-export const failedTriesPerClient: Rule = { max: 50, windowMs: 10 * 60_000 };
+const codeRequestsPerClient: Rule = { max: 2000, windowMs: 10 * 60_000 };
+const failedTriesPerClient: Rule = { max: 50, windowMs: 10 * 60_000 };
 export const reportsPerClient: Rule = { max: 30, windowMs: 60_000 };
 
 /** The longest report (a whole message's JSON); the reports kept at most, oldest dropped first. */
@@ -24,7 +24,7 @@ export const maxReportsKept = 200;
 /** Main and room sockets that one account may hold open at once. */
 export const maxSocketsPerAccount = 32;
 
-export const tooMany = (text: string): HttpError => new HttpError(429, text);
+const tooMany = (text: string): HttpError => new HttpError(429, text);
 
 class SlidingCounter {
   private readonly times = new Map<string, number[]>();

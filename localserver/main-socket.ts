@@ -9,9 +9,9 @@ import type { ServerContext } from './context';
 import type { Account, Chat, MainConnection } from './state';
 
 /** The client's own limit on an envelope. */
-export const maxEnvelopeLength = 30_720;
+const maxEnvelopeLength = 30_720;
 /** Moderation messages come from the nil UUID, whose avatar the file host does not have. */
-export const botUuid = '00000000-0000-0000-0000-000000000000';
+const botUuid = '00000000-0000-0000-0000-000000000000';
 
 const envelopeKeys = ['MessageUUID', 'ChatUUID', 'UserUUID', 'Payload'];
 // Lowercase hex of a sealed blob: 12-byte nonce and 16-byte tag at least.
@@ -32,7 +32,7 @@ function parseObject(text: string): Record<string, unknown> | null {
 }
 
 /** The envelope a frame holds when it is well formed, else null. */
-export function readEnvelope(value: Record<string, unknown>): MessageEnvelope | null {
+function readEnvelope(value: Record<string, unknown>): MessageEnvelope | null {
   const keys = Object.keys(value);
   if (keys.length !== envelopeKeys.length || !envelopeKeys.every((key) => keys.includes(key))) return null;
   const { MessageUUID, ChatUUID, UserUUID, Payload } = value;

@@ -9,7 +9,7 @@ const credentialLifetimeSeconds = 24 * 60 * 60;
 const relayedKinds = new Set([3, 4, 5]);
 
 /** Shared-secret TURN credentials: a TURN server with the same secret accepts them until the expiry. */
-export function turnCredentials(
+function turnCredentials(
   secret: string,
   userUuid: string,
   now = Date.now(),

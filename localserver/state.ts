@@ -48,7 +48,7 @@ export interface RoomConnection {
 }
 
 /** A relayed room frame, kept in test mode only (the relay never reads a Payload). */
-export interface RoomFrameRecord {
+interface RoomFrameRecord {
   chatUuid: string;
   kind: number;
   from: string;
@@ -56,7 +56,7 @@ export interface RoomFrameRecord {
   payload: string;
 }
 
-export interface AckRecord {
+interface AckRecord {
   email: string;
   device: string;
   messageUuid: string;
@@ -70,7 +70,7 @@ export interface PushTokenRecord {
   token: string;
 }
 
-export interface ReportRecord {
+interface ReportRecord {
   at: number;
   message: string;
   kind: string;

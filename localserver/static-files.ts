@@ -21,7 +21,7 @@ const types: Record<string, string> = {
   '.map': 'application/json',
 };
 
-export function desktopPlatform(): string {
+function desktopPlatform(): string {
   if (process.platform === 'darwin') return 'darwin';
   if (process.platform === 'win32') return 'windows';
   return 'linux';

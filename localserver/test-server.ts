@@ -7,7 +7,7 @@ import { ServerError } from '../e2e/support/local-server';
 import { testSecret } from '../e2e/support/test-secret';
 import { startLocalServer, type LocalServer } from './server';
 
-export interface TestServer {
+interface TestServer {
   server: LocalServer;
   base: string;
   log: string[];

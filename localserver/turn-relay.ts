@@ -41,7 +41,7 @@ export interface PortRange {
   max: number;
 }
 
-export interface TurnRelayOptions {
+interface TurnRelayOptions {
   /** Default: `turnserver`. */
   command?: string;
   /**

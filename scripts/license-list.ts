@@ -7,7 +7,7 @@ import type { Plugin, Rollup } from 'vite';
 
 type OutputBundle = Rollup.OutputBundle;
 
-export interface PackageLicense {
+interface PackageLicense {
   name: string;
   version: string;
   license: string;
@@ -47,7 +47,7 @@ function licenseText(root: string): string | null {
 }
 
 /** Reads the licence of the package in `root`. */
-export function readPackageLicense(root: string): PackageLicense | null {
+function readPackageLicense(root: string): PackageLicense | null {
   const manifestPath = join(root, 'package.json');
   if (!existsSync(manifestPath)) return null;
   const manifest = JSON.parse(readFileSync(manifestPath, 'utf8')) as Record<string, unknown>;
@@ -60,7 +60,7 @@ export function readPackageLicense(root: string): PackageLicense | null {
 }
 
 /** The modules of a bundle that made it into the output, tree-shaken ones left out. */
-export function bundledModuleIds(bundle: OutputBundle): string[] {
+function bundledModuleIds(bundle: OutputBundle): string[] {
   const ids: string[] = [];
   for (const output of Object.values(bundle)) {
     if (output.type !== 'chunk') continue;

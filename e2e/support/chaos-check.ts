@@ -7,14 +7,14 @@ import type { MessageEnvelope } from '../../src/core/types';
 import { seconds, type EventLog } from './chaos-log';
 import type { SentText } from './chaos-member';
 
-export interface DeviceView {
+interface DeviceView {
   name: string;
   stored: StoredMessage[];
   /** The texts drawn at each step of the scroll back, top first. */
   drawn: string[][];
 }
 
-export interface RunRecord {
+interface RunRecord {
   sent: Map<string, SentText>;
   acknowledged: Set<string>;
   devices: DeviceView[];

@@ -2,7 +2,7 @@
 // the scripted absence, and the faults. Times are milliseconds after the traffic starts.
 import type { SeededRandom } from './seeded-random';
 
-export interface ScheduleOptions {
+interface ScheduleOptions {
   /** How long the traffic and the faults go on. */
   seconds: number;
   members: number;
@@ -21,18 +21,18 @@ export type DeviceStep =
   /** The page closed while a burst of member texts comes (`at` after the close), opened again `ms` later. */
   | { kind: 'absence'; at: number; ms: number; burst: MemberText[] };
 
-export interface ServerRestart {
+interface ServerRestart {
   at: number;
   downMs: number;
 }
 
-export interface Burst {
+interface Burst {
   at: number;
   size: number;
   spreadMs: number;
 }
 
-export interface Schedule {
+interface Schedule {
   memberTexts: MemberText[];
   bursts: Burst[];
   memberDrops: MemberText[];
@@ -47,7 +47,7 @@ const absenceMs = 30_000;
 const absenceBurst = 250;
 
 /** The member texts of a burst: `size` texts of a few members, spread over `spreadMs`. */
-export function burstTexts(random: SeededRandom, burst: Burst, members: number): MemberText[] {
+function burstTexts(random: SeededRandom, burst: Burst, members: number): MemberText[] {
   const senders = Array.from({ length: random.int(3, 8) }, () => random.int(0, members - 1));
   return Array.from({ length: burst.size }, (_, n) => ({
     at: burst.at + Math.floor((n * burst.spreadMs) / burst.size),

@@ -11,16 +11,16 @@ import { createChat, freshEmail, joinChat, setTimeOffset, signIn, type SignedIn 
 import { signInThroughPage } from './sign-in-page';
 import { TestSocket } from './test-socket';
 
-export type Branch = 'android' | 'linux' | 'ios' | 'darwin' | 'windows' | 'web';
+type Branch = 'android' | 'linux' | 'ios' | 'darwin' | 'windows' | 'web';
 
-export interface PageOptions extends BrowserContextOptions {
+interface PageOptions extends BrowserContextOptions {
   /** Runs before the page is loaded, with the address it signs in with. */
   before?: (page: Page, email: string) => Promise<void>;
   /** Inside the review period the first "Get code" only reminds of the privacy and terms. */
   reviewPeriod?: boolean;
 }
 
-export async function signedInPage(
+async function signedInPage(
   browser: Browser,
   baseURL: string,
   branch: Branch,

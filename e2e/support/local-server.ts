@@ -101,7 +101,7 @@ function control(
   });
 }
 
-export interface ActionInput {
+interface ActionInput {
   ChatUUID: string;
   Action: string;
   MessageUUID?: string;
@@ -179,7 +179,7 @@ export async function refuseVip(base: string, email: string, on = true): Promise
   await control(base, 'vip-refuse', { Email: email, On: String(on) });
 }
 
-export interface ServerStateView {
+interface ServerStateView {
   envelopes: Record<string, MessageEnvelope[]>;
   members: Record<string, { Email: string; UserUUID: string; Active: boolean }[]>;
   acks: { Email: string; Device: string; MessageUUID: string; At: number }[];

@@ -8,7 +8,7 @@ import { chromiumArgs, findChromium, meetingChromiumArgs } from '../../scripts/f
 import { createChat, freshEmail, joinChat } from './local-server';
 import { signInThroughPage } from './sign-in-page';
 
-export type Branch = 'android' | 'linux' | 'web';
+type Branch = 'android' | 'linux' | 'web';
 
 /** The browser of a meeting's test file: fake media devices only where a meeting needs them. */
 export const meetingBrowser = {
@@ -23,7 +23,7 @@ export interface Member {
   name: string;
 }
 
-export interface MeetingChat {
+interface MeetingChat {
   chatUuid: string;
   key: string;
   members: Member[];

@@ -12,9 +12,9 @@ import type { SendHooks } from '../../src/app/test-hooks/send';
 import { createChat, freshEmail, joinChat } from './local-server';
 import { signInThroughPage } from './sign-in-page';
 
-export type Branch = 'android' | 'linux' | 'windows' | 'darwin' | 'web';
+type Branch = 'android' | 'linux' | 'windows' | 'darwin' | 'web';
 
-export interface Device {
+interface Device {
   page: Page;
   email: string;
   token: string;

@@ -16,7 +16,7 @@ import { buildTheme } from './theme';
 wirePages();
 
 /** The builder of route "/", the only named route: the home page, at the bottom of the page stack. */
-export function homeRouteBuilder(): ReactNode {
+function homeRouteBuilder(): ReactNode {
   return <HomePage />;
 }
 
@@ -37,7 +37,7 @@ function FailedApp({ error }: { error: unknown }) {
 }
 
 /** The application: title "Qel", the grey theme of the system's mode, the page stack over "/". */
-export function buildAppRoot(dark: boolean, fontFamily: string | undefined): ReactNode {
+function buildAppRoot(dark: boolean, fontFamily: string | undefined): ReactNode {
   return (
     <ThemeProvider theme={buildTheme(dark ? 'dark' : 'light', fontFamily)}>
       <CssBaseline enableColorScheme />

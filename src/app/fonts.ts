@@ -3,8 +3,8 @@
 // registered under the program's own family names.
 import { platformName } from '../platform/name';
 
-export const appFontFamily = 'LXGWWenKai';
-export const appFallbackFontFamily = 'LXGWWenKaiMono';
+const appFontFamily = 'LXGWWenKai';
+const appFallbackFontFamily = 'LXGWWenKaiMono';
 
 /** Each style sheet declares one family (under whatever quoting the build leaves); give it our name. */
 function renameFamily(css: string, family: string): string {

@@ -15,12 +15,12 @@ import {
 } from '../ui/home/page-loads';
 import { installMeetings } from './meetings';
 
-export async function openInviteFriendsFromChat(state: ChatPaneState): Promise<void> {
+async function openInviteFriendsFromChat(state: ChatPaneState): Promise<void> {
   state.chatMenu.close();
   await pushInviteFriendsPage(state.chat);
 }
 
-export async function openAddDevicesFromChat(state: ChatPaneState): Promise<void> {
+async function openAddDevicesFromChat(state: ChatPaneState): Promise<void> {
   state.chatMenu.close();
   await pushAddDevicesPage(state.chat);
 }

@@ -42,7 +42,7 @@ export function errorTextToShow(text: string): string | null {
   return scrubbed;
 }
 
-export type ErrorSink = (text: string) => Promise<void>;
+type ErrorSink = (text: string) => Promise<void>;
 
 let sink: ErrorSink = (text) => {
   console.error(text);

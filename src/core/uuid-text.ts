@@ -7,12 +7,12 @@ export function isUuidText(text: string): boolean {
 }
 
 /** How far past the device's clock (checked against the server's at start) a MessageUUID may be dated. */
-export const maxMessageLeadMs = 5 * 60 * 1000;
+const maxMessageLeadMs = 5 * 60 * 1000;
 
 const v7Pattern = /^[0-9a-f]{8}-[0-9a-f]{4}-7[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 /** The time in its first 48 bits of a lower-case version-7 UUID text, in milliseconds; else null. */
-export function uuidV7Millis(text: string): number | null {
+function uuidV7Millis(text: string): number | null {
   if (text.length !== 36 || !v7Pattern.test(text)) return null;
   return parseInt(text.slice(0, 8) + text.slice(9, 13), 16);
 }

@@ -2,7 +2,7 @@
 // With no native side a call fails with the channel's error.
 export type ApiMethod = 'notification' | 'requestAPNAuthorization' | 'getAPNToken' | 'saveFile';
 
-export interface ApiChannel {
+interface ApiChannel {
   invoke(method: ApiMethod, argument: Record<string, string>): Promise<unknown>;
 }
 

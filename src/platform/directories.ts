@@ -3,7 +3,7 @@
 // service is installed per platform; a failure of it reaches the caller unchanged.
 import { platformName } from './name';
 
-export interface DirectoryService {
+interface DirectoryService {
   applicationLibrary(): Promise<string>;
   applicationSupport(): Promise<string>;
 }

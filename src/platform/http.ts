@@ -3,7 +3,7 @@
 // body text, so the error reporter's drop table works everywhere.
 import { platformName } from './name';
 
-export interface RequestOptions {
+interface RequestOptions {
   /** Whole-request time-out in milliseconds; none when absent. */
   timeoutMs?: number;
 }

@@ -22,7 +22,7 @@ export interface Subscription {
 
 export type DesktopSourceListener = (source: DesktopSource) => void;
 
-export interface DesktopCapturer {
+interface DesktopCapturer {
   getSources(types: DesktopSourceType[]): Promise<DesktopSource[]>;
   /** Asks for a fresh look; what changed comes back through the four events. */
   updateSources(types: DesktopSourceType[]): Promise<void>;
@@ -45,7 +45,7 @@ export interface MeetingPlatform {
 }
 
 /** The one source a browser can offer: its own chooser of a screen, window or tab. */
-export const browserChooserSource: DesktopSource = {
+const browserChooserSource: DesktopSource = {
   id: 'browser-chooser',
   name: 'Screen or window',
   thumbnail: null,
@@ -72,7 +72,7 @@ interface WakeLockNavigator {
   wakeLock?: { request(type: 'screen'): Promise<{ release(): Promise<void> }> };
 }
 
-export const browserMeetingPlatform: MeetingPlatform = {
+const browserMeetingPlatform: MeetingPlatform = {
   getUserMedia: (constraints) => mediaDevices().getUserMedia(constraints),
   getDisplayMedia(constraints) {
     // A browser picks the source in its own chooser: a named source id cannot be handed to it.

@@ -4,7 +4,7 @@
 // unless they install a source.
 export type NetworkSignal = 'offline' | 'online' | 'woke';
 
-export interface NetworkSignals {
+interface NetworkSignals {
   /** Calls `listener` on each sign; the result stops it. */
   subscribe(listener: (signal: NetworkSignal) => void): () => void;
 }

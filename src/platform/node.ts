@@ -8,7 +8,7 @@ import { installNodeDatabase } from './node/database';
 import { installNodeFiles } from './node/files';
 import { installNodeSocket } from './node/socket';
 
-export interface NodePlatformOptions {
+interface NodePlatformOptions {
   /** The data directory itself; the database is `dataDir/qel.db`. Default: a fresh temporary folder. */
   dataDir?: string;
   /** The branch to run; default "android". */

@@ -5,7 +5,7 @@
 export type LaunchMode = 'platformDefault' | 'externalApplication';
 
 /** The opener; tests put a recorder here. */
-export type UrlOpener = (url: string, mode: LaunchMode) => void;
+type UrlOpener = (url: string, mode: LaunchMode) => void;
 
 const browserOpener: UrlOpener = (url) => {
   globalThis.open(url, '_blank', 'noopener,noreferrer');
@@ -42,7 +42,7 @@ export function openUrl(url: string, mode: LaunchMode = 'platformDefault'): void
  * The address of a link from another member (in a message, a search result), normalised by the URL
  * parser, or null when it is no absolute web address: such a link never resolves against our own page.
  */
-export function webAddress(target: string): string | null {
+function webAddress(target: string): string | null {
   let url: URL;
   try {
     url = new URL(target);

@@ -12,7 +12,7 @@ export interface AppSocket {
   readonly isOpen: boolean;
 }
 
-export interface SocketOptions {
+interface SocketOptions {
   /** Connect time-out in milliseconds. */
   connectTimeoutMs: number;
   /** Ping interval in milliseconds, where the platform can ping (not in browsers). */

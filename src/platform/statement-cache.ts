@@ -5,7 +5,7 @@
 // releases the least recently used beyond it.
 
 /** The characters of SQL text held prepared: about a thousand per-Chat statements, or nine of 200 Chats. */
-export const statementTextBudget = 256_000;
+const statementTextBudget = 256_000;
 
 export class StatementCache<S> {
   private readonly held = new Map<string, S>();

@@ -5,7 +5,7 @@
 import { baseHeaders, HttpStatusError, normaliseFetchError } from './http';
 
 /** Called with the number of body bytes sent so far. */
-export type UploadProgress = (sentBytes: number) => void;
+type UploadProgress = (sentBytes: number) => void;
 
 /** PUTs `body` to `url`; resolves with the reply's text when the status is 200, else fails with it. */
 export function putBlob(url: string, body: Blob, onProgress?: UploadProgress): Promise<string> {

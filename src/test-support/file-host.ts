@@ -3,7 +3,7 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-export interface RecordedUpload {
+interface RecordedUpload {
   method: string;
   url: string;
   headers: IncomingHttpHeaders;
@@ -20,7 +20,7 @@ export interface FileHost {
   close(): Promise<void>;
 }
 
-export interface ServeOptions {
+interface ServeOptions {
   declareLength?: boolean;
   /** Drops the connection once this many bytes have left, as a broken network does. */
   cutAfter?: number;

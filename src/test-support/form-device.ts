@@ -8,7 +8,7 @@ import { useNodePlatform as startNodePlatform, type NodePlatform } from '../plat
 import { recordReports } from './link-device';
 import { installFakePicker, type FakePicker } from './picker';
 
-export interface FormDevice {
+interface FormDevice {
   platform: NodePlatform;
   picker: FakePicker;
   errors: string[];

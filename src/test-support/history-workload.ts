@@ -13,7 +13,7 @@ import { type NewChat } from '../core/store/chats';
 import { messageTableName, messageTableStatements } from '../core/store/schema';
 import type { MessageEnvelope, MessageRow } from '../core/types';
 
-export interface WorkloadChat {
+interface WorkloadChat {
   chatUuid: string;
   userUuid: string;
   key: string;
@@ -21,7 +21,7 @@ export interface WorkloadChat {
 }
 
 /** `chats` Chats of `perChat` sealed text messages each, from a few senders, one a minute. */
-export async function sealedWorkload(chats: number, perChat: number): Promise<WorkloadChat[]> {
+async function sealedWorkload(chats: number, perChat: number): Promise<WorkloadChat[]> {
   const start = 1_700_000_000;
   return Promise.all(
     Array.from({ length: chats }, async () => {
@@ -49,7 +49,7 @@ export async function sealedWorkload(chats: number, perChat: number): Promise<Wo
 }
 
 /** Milliseconds to store every Chat with its messages as the newest page, decoding included. */
-export async function storeWithDecoding(workload: readonly WorkloadChat[]): Promise<number> {
+async function storeWithDecoding(workload: readonly WorkloadChat[]): Promise<number> {
   // The reply texts arrive as text from the server; making them is not counted.
   const replies = workload.map((chat) => JSON.stringify({ First: [], Last: chat.envelopes }));
   const started = performance.now();
@@ -82,7 +82,7 @@ function workloadChat(chat: WorkloadChat): NewChat {
  * Puts the workload's Chats on the device with no messages (not counted), then gives the milliseconds to
  * store their LastPageMessages reply into the empty tables, and again with every message stored already.
  */
-export async function storeLastPagesTwice(
+async function storeLastPagesTwice(
   workload: readonly WorkloadChat[],
 ): Promise<{ newMs: number; storedMs: number }> {
   await openedAppDatabase().transaction(async (tx) => {
@@ -114,7 +114,7 @@ export async function storeLastPagesTwice(
 }
 
 /** The decoded rows of the workload, moved to fresh Chats so they can be stored beside the first run. */
-export async function decodedRows(
+async function decodedRows(
   workload: readonly WorkloadChat[],
 ): Promise<{ chatUuid: string; rows: MessageRow[] }[]> {
   return Promise.all(
@@ -127,9 +127,7 @@ export async function decodedRows(
 }
 
 /** Milliseconds to create the same Chats and insert the already decoded rows, with no decoding or checks. */
-export async function storePlain(
-  chats: readonly { chatUuid: string; rows: MessageRow[] }[],
-): Promise<number> {
+async function storePlain(chats: readonly { chatUuid: string; rows: MessageRow[] }[]): Promise<number> {
   const started = performance.now();
   await openedAppDatabase().transaction(async (tx) => {
     for (const { chatUuid, rows } of chats) {

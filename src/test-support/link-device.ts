@@ -56,7 +56,7 @@ export async function addDeviceChat(fields: Partial<DeviceChat> = {}): Promise<D
   return chat;
 }
 
-export interface TwoMemberChat {
+interface TwoMemberChat {
   alice: { email: string; token: string };
   bob: { email: string; token: string };
   aliceChat: ServerChat;

@@ -8,7 +8,7 @@ import { recordReports, type ReportRecorder } from './link-device';
 import { ManualTimers } from './manual-timers';
 import { openFreshStore } from './store';
 
-export interface LinkHome {
+interface LinkHome {
   home: HomeState;
   timers: ManualTimers;
   reports: ReportRecorder;

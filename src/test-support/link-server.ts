@@ -7,7 +7,7 @@ import { testSecret, withTestSecret } from '../../e2e/support/test-secret';
 import { encryptOutgoingMessage, type OutgoingMessage } from '../core/crypto/envelope';
 import { applySettings } from '../platform/settings';
 
-export interface ServerStateView {
+interface ServerStateView {
   acks: Array<{ Email: string; Device: string; MessageUUID: string }>;
   pushTokens: Array<{ Email: string; Device: string; Kind: string; Token: string }>;
   sockets: Array<{ Email: string; Device: string }>;

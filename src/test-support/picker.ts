@@ -10,7 +10,7 @@ import {
   type VideoPickOptions,
 } from '../platform/picker';
 
-export interface QueuedFile {
+interface QueuedFile {
   name: string;
   bytes: Uint8Array;
   type?: string;

@@ -9,7 +9,7 @@ import { ChatPaneState } from '../ui/conversation/chat-pane-state';
 import { sendPaneOf } from '../ui/conversation/composer-actions';
 import { paneInputs } from './chat-pane';
 
-export interface SendFigures {
+interface SendFigures {
   /** Milliseconds until every text had been written to the socket. */
   sentMs: number;
   /** Milliseconds until every text had been confirmed by its echo and stored. */

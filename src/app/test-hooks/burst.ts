@@ -9,7 +9,7 @@ import type { TestHooks } from '../test-hooks';
 
 let bare: WebSocket | null = null;
 
-export const burstHooks = {
+const burstHooks = {
   async storedCount(chatUuid: string): Promise<number> {
     const rows = await openedAppDatabase().query(`select count(*) as n from ${messageTableName(chatUuid)}`);
     return Number(rows[0]?.n ?? 0);
@@ -38,8 +38,6 @@ export const burstHooks = {
     bare = null;
   },
 };
-
-export type BurstHooks = typeof burstHooks;
 
 export function register(hooks: TestHooks): void {
   hooks.burst = burstHooks;

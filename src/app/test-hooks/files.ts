@@ -62,7 +62,7 @@ function downloadOf(input: TransferInput, fileUuid: string): DownloadOptions {
   };
 }
 
-export const filesHooks = {
+const filesHooks = {
   /** Uploads `size` random bytes held in memory; the file id. */
   uploadRandom(input: TransferInput): Promise<string> {
     const plain = randomBytes(input.size);

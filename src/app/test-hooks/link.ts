@@ -45,7 +45,7 @@ export interface DeviceChatInput {
   age?: number;
 }
 
-export const linkHooks = {
+const linkHooks = {
   /** The signed-in account of the running page. */
   account(): { email: string | null; token: string | null; device: string | null } {
     const state = home();

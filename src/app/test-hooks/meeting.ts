@@ -28,7 +28,7 @@ export interface MeetingSummary {
   sentFrames: Record<string, number>;
 }
 
-export interface SelectedPair {
+interface SelectedPair {
   memberId: string;
   local: string | null;
   remote: string | null;

@@ -101,7 +101,7 @@ function mountList(state: ChatPaneState): { container: HTMLElement; unmount: () 
   };
 }
 
-export const paneBenchHooks = {
+const paneBenchHooks = {
   /**
    * Opens a Chat of `count` stored messages `rounds` times: the start's store time (with the senders'
    * names) and the first draw.

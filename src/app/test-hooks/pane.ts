@@ -34,7 +34,7 @@ export interface SeedMessage {
   UserUUID?: string;
 }
 
-export const paneHooks = {
+const paneHooks = {
   /** The signed-in account's token, for server requests made by the test. */
   token: (): string | null => home().authToken,
 

@@ -3,7 +3,7 @@ import { measureRestore, type RestoreFigures } from '../../test-support/restore-
 import type { TestHooks } from '../test-hooks';
 import { storeHooks } from './store';
 
-export const restoreBenchHooks = {
+const restoreBenchHooks = {
   /** Restores the backup's lines with the account's token into the page's store, opened as the start does. */
   async restore(token: string, lines: readonly string[]): Promise<RestoreFigures> {
     await storeHooks.start();

@@ -11,7 +11,7 @@ import { sendFromPane, until } from '../../test-support/send-workload';
 import { liveHomeState } from '../../ui/home/home-page';
 import type { TestHooks } from '../test-hooks';
 
-export const sendBenchHooks = {
+const sendBenchHooks = {
   /** Milliseconds until every one of `count` texts sent from a pane on the Chat has been confirmed. */
   async pipeline(chatUuid: string, count: number): Promise<{ ms: number; peakTimers: number }> {
     const home = liveHomeState();

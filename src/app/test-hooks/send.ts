@@ -37,7 +37,7 @@ const avatarPng = Uint8Array.from(
   (char) => char.charCodeAt(0),
 );
 
-export const sendHooks = {
+const sendHooks = {
   account(): { email: string; token: string } {
     const state = home();
     if (!state.accountEmail || !state.authToken) throw new Error('not signed in');

@@ -32,7 +32,7 @@ async function avatarPicture(): Promise<Uint8Array> {
 
 let avatar: Promise<Uint8Array> | undefined;
 
-export const startBenchHooks = {
+const startBenchHooks = {
   /**
    * Stores the sign-in row once, then the Chats with their histories and a Chat avatar picture in one
    * transaction.

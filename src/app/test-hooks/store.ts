@@ -132,7 +132,7 @@ export const storeHooks = {
 };
 
 /** The store benchmark's figures in this page, through the database worker. */
-export const storeBenchHooks = { measureStore, measureReconnect };
+const storeBenchHooks = { measureStore, measureReconnect };
 
 export type StoreHooks = typeof storeHooks & typeof storeBenchHooks;
 

@@ -33,14 +33,14 @@ export function chunkedFileSize(plainSize: number): number {
 }
 
 /** Who seals or opens a file: the Chat's Key, the ChatUUID and the uploader's UserUUID. */
-export interface SealingIdentity {
+interface SealingIdentity {
   key: string;
   chatUuid: string;
   userUuid: string;
 }
 
 /** Where the sealed blocks of an upload go, in file order. */
-export interface ChunkSink {
+interface ChunkSink {
   write(sealed: Uint8Array): void;
   /** When present, takes each block as its nonce and ciphertext, so they need not be joined. */
   writeParts?(parts: SealedParts): void;
@@ -48,10 +48,10 @@ export interface ChunkSink {
 }
 
 /** How many blocks an upload seals (and a download opens) ahead of the one it hands on. */
-export const sealAhead = 4;
+const sealAhead = 4;
 
 /** The body writer of one upload: called with each piece the file reader delivers, in reading order. */
-export type UploadChunkListener = (piece: Uint8Array) => Promise<void>;
+type UploadChunkListener = (piece: Uint8Array) => Promise<void>;
 
 /**
  * Makes the body writer of one upload of an n-byte file. Pieces are gathered into blocks; up to four
@@ -169,7 +169,7 @@ export interface UploadProgressTarget {
   redraw: (change: () => void) => void;
 }
 
-export interface UploadOptions extends SealingIdentity {
+interface UploadOptions extends SealingIdentity {
   file: PlainFile;
   kind: FileKind;
   token: string;
@@ -264,7 +264,7 @@ export async function uploadChunkedFile(options: UploadOptions): Promise<string>
 }
 
 /** A reply body's reader: a byte stream is read straight into the caller's arrays. */
-export type BodyReader = ReadableStreamBYOBReader | ReadableStreamDefaultReader<Uint8Array>;
+type BodyReader = ReadableStreamBYOBReader | ReadableStreamDefaultReader<Uint8Array>;
 
 /**
  * The reader of a reply body. Fetch gives a byte stream, which is read into our own arrays: the page's
@@ -372,10 +372,10 @@ export class FileTooLargeError extends Error {
 }
 
 /** A finished download: the file in the data directory, or the bytes on the web. */
-export type DownloadedFile = { path: string; bytes: null } | { path: null; bytes: Uint8Array };
+type DownloadedFile = { path: string; bytes: null } | { path: null; bytes: Uint8Array };
 
 /** The file host's URL of a stored file; the ids are URL path segments. */
-export function fileUrl(chatUuid: string, kind: FileKind, fileUuid: string, token: string): string {
+function fileUrl(chatUuid: string, kind: FileKind, fileUuid: string, token: string): string {
   checkKind(kind);
   if (!isUuidText(fileUuid)) throw new Error(`not a file id: ${JSON.stringify(fileUuid)}`);
   const path = `/${encodeURIComponent(chatUuid)}/${kind}/${encodeURIComponent(fileUuid)}`;
@@ -388,7 +388,7 @@ export function fileUrl(chatUuid: string, kind: FileKind, fileUuid: string, toke
  * thrown. A sealed block's array is filled again once its block has opened, so a long download leaves
  * no trail of sealed copies for the collector.
  */
-export async function* openChunks(reader: BodyReader, identity: SealingIdentity): AsyncGenerator<Uint8Array> {
+async function* openChunks(reader: BodyReader, identity: SealingIdentity): AsyncGenerator<Uint8Array> {
   // Blocks being opened, oldest first.
   const opening: { sealed: Uint8Array<ArrayBuffer>; opened: Promise<Uint8Array> }[] = [];
   const spare: Uint8Array<ArrayBuffer>[] = [];

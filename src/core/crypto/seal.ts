@@ -2,15 +2,15 @@
 // Chat's Key (salt = the blob's nonce, info = ChatUUID followed by the sender's UserUUID), and AES-256-GCM
 // seals under it. A blob is nonce (12 bytes) || ciphertext || tag (16 bytes), with no header.
 
-export const nonceLength = 12;
-export const tagLength = 16;
+const nonceLength = 12;
+const tagLength = 16;
 /** A blob is always this much longer than its plaintext. */
 export const sealOverhead = nonceLength + tagLength;
 
 const encoder = new TextEncoder();
 
 /** The failure of a blob that does not open; its text is what the error reporter looks for. */
-export class SecretBoxAuthenticationError extends Error {
+class SecretBoxAuthenticationError extends Error {
   constructor(detail: string, options?: ErrorOptions) {
     super(`SecretBoxAuthenticationError: ${detail}`, options);
     this.name = 'SecretBoxAuthenticationError';

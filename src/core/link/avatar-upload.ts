@@ -7,10 +7,10 @@ import { isUuidText } from '../uuid-text';
 import { dataFilePath, files, keepsFiles } from '../../platform/files';
 
 /** A picked or stored avatar: a file (every platform but the web) or its bytes. */
-export type AvatarSource = { path: string } | { bytes: Uint8Array };
+type AvatarSource = { path: string } | { bytes: Uint8Array };
 
 /** The local copy of an uploaded avatar: a name in the data directory, or (on the web) the bytes. */
-export interface LocalAvatar {
+interface LocalAvatar {
   name: string | null;
   bytes: Uint8Array | null;
 }

@@ -15,7 +15,7 @@ function apiGet(name: string, query: Record<string, string>): Promise<string> {
 }
 
 /** This account's identity in a Chat it belongs to. */
-export interface ChatIdentity {
+interface ChatIdentity {
   chatUuid: string;
   userUuid: string;
 }

@@ -16,7 +16,7 @@ export interface FetchedChat extends ChatWithPages {
 }
 
 /** Downloads one avatar of the Chat and opens it, in memory, with the Key under `userUuid`. */
-export async function downloadAvatarBytes(
+async function downloadAvatarBytes(
   token: string,
   identity: { key: string; chatUuid: string; userUuid: string },
   avatarUuid: string,

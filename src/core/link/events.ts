@@ -1,7 +1,7 @@
 // A broadcast stream with asynchronous delivery: each event reaches, after the posting code has
 // returned, the listeners that were subscribed when it was posted. Posted while nobody listens, it is
 // dropped.
-export type Listener<T> = (event: T) => void;
+type Listener<T> = (event: T) => void;
 
 export class BroadcastStream<T> {
   private readonly listeners = new Set<Listener<T>>();

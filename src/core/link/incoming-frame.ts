@@ -30,7 +30,7 @@ export function previewOf(message: Pick<MessageRow, 'Kind' | 'Text'>): string {
 }
 
 /** The redraw step: entry `index` takes the message's name, preview and time and moves to the front. */
-export function updateChatListEntry(home: HomeState, index: number, message: MessageRow): void {
+function updateChatListEntry(home: HomeState, index: number, message: MessageRow): void {
   const entry = home.chatList[index];
   if (!entry) throw new Error(`the Chat list has no entry ${index}`);
   // The entry itself changes: pages that hold it (an open Chat pane) see the same map.
@@ -65,7 +65,7 @@ async function showNewMessage(home: HomeState, message: MessageRow): Promise<voi
  * The event of an echo frame, built from its MessageUUID and ChatUUID alone: nothing else of the frame
  * reaches the events. An echo without both ids is dropped; no pending message could match it.
  */
-export function echoEvent(frame: Record<string, unknown>): EchoEvent | null {
+function echoEvent(frame: Record<string, unknown>): EchoEvent | null {
   const { MessageUUID, ChatUUID } = frame;
   if (typeof MessageUUID !== 'string' || !isUuidText(MessageUUID)) return null;
   if (typeof ChatUUID !== 'string' || !isUuidText(ChatUUID)) return null;

@@ -65,7 +65,7 @@ function runsOfDistinctChats(pages: readonly LastPage[]): LastPage[][] {
 }
 
 /** Stores each element's page; elements of Chats that are not on the device are skipped. */
-export async function writeLastPages(reply: unknown[], tx: SqlHandle): Promise<void> {
+async function writeLastPages(reply: unknown[], tx: SqlHandle): Promise<void> {
   const pages = reply.map(readLastPage);
   const onDevice = await chatsOnDevice(
     tx,

@@ -21,7 +21,7 @@ export const reportReasons = [
 export const defaultReportReason = 'Violence';
 
 /** The message as it is reported and shown before reporting or blocking. */
-export function reportedMessage(message: MessageRow): SendMap {
+function reportedMessage(message: MessageRow): SendMap {
   return sendMapOf(message);
 }
 

@@ -14,9 +14,9 @@ import type { HomeState, MessageConnection } from './home-state';
 import { handleIncomingFrame, postHomeEvent } from './incoming-frame';
 import { syncLastPages } from './last-pages';
 
-export const reconnectDelayMs = 3000;
-export const socketConnectTimeoutMs = 10_000;
-export const socketPingIntervalMs = 10_000;
+const reconnectDelayMs = 3000;
+const socketConnectTimeoutMs = 10_000;
+const socketPingIntervalMs = 10_000;
 
 /** The main websocket's URL; the values are encoded (hexadecimal tokens and UUIDs read the same). */
 export function messageSocketUrl(authToken: string, deviceUuid: string): string {
@@ -130,7 +130,7 @@ function scheduleReconnect(home: HomeState): void {
 }
 
 /** The timer action that connects again. */
-export function reconnectMessageSocket(home: HomeState): void {
+function reconnectMessageSocket(home: HomeState): void {
   home.cancelReconnect = null;
   void connectMessageSocket(home);
 }
@@ -239,13 +239,13 @@ function connectionLost(home: HomeState): void {
  * An error event: reported with "1:" and handled like a close, so that a dead socket never looks
  * connected. The close event that follows it is not handled again.
  */
-export function onMessageSocketError(home: HomeState, error: unknown, closeReason = ''): void {
+function onMessageSocketError(home: HomeState, error: unknown, closeReason = ''): void {
   reportSourceError(errorSource.socketError, error, ':' + closeReason);
   connectionLost(home);
 }
 
 /** The socket closed: a non-empty reason is reported with "2:"; connect again after 3 seconds. */
-export function onMessageSocketDone(home: HomeState, reason: string): void {
+function onMessageSocketDone(home: HomeState, reason: string): void {
   if (reason !== '') reportInBackground(errorSource.socketClosed + reason);
   connectionLost(home);
 }

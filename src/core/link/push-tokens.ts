@@ -11,7 +11,7 @@ import type { HomeState } from './home-state';
 import { wait } from './timers';
 
 /** How long the Apple push service gets between the permission request and the token request. */
-export const appleTokenDelayMs = 5000;
+const appleTokenDelayMs = 5000;
 
 type PushToken = { parameter: 'FCMToken' | 'GCMToken' | 'APNToken' | 'APNSToken'; token: string };
 

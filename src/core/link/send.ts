@@ -19,10 +19,10 @@ import { systemTimers, type LinkTimers } from './timers';
 
 export { envelopeLimit, sendTimeoutMs };
 /** The largest image that can be pasted from the clipboard: that of an attached one. */
-export const pastedImageLimit = imageLimit;
+const pastedImageLimit = imageLimit;
 
 /** A Sticker row as the send pipeline reads it. */
-export interface StickerRow {
+interface StickerRow {
   LocalFile: string;
   Size: number;
   Width: number;
@@ -322,12 +322,12 @@ export async function composeAndSend(
 }
 
 /** The text of an envelope too long to be sent. */
-export function tooBigText(isZh: boolean): string {
+function tooBigText(isZh: boolean): string {
   return isZh ? '消息太大' : 'The message is too big';
 }
 
 /** Seals the message with the Chat's Key and writes it to the main socket (when there is one). */
-export async function sendChatMessage(home: HomeState, chat: ChatFields, message: SendMap): Promise<void> {
+async function sendChatMessage(home: HomeState, chat: ChatFields, message: SendMap): Promise<void> {
   const envelope = await encryptOutgoingMessage(chat.Key, message);
   if (envelope.length > envelopeLimit) throw new Error(tooBigText(home.isZh));
   const socket = home.messageSocket;
@@ -353,7 +353,7 @@ export async function sendInputText(pane: SendPane): Promise<void> {
 }
 
 /** The refusal of a pasted image over the limit. */
-export function pastedImageTooBigText(isZh: boolean): string {
+function pastedImageTooBigText(isZh: boolean): string {
   return isZh ? '图片 > 10M。' : 'The image > 10M.';
 }
 

@@ -9,7 +9,7 @@ import { closeAppDatabase, deleteAppDatabaseFile } from '../store/database';
  * Closes `appDatabase` and deletes its file through the database engine. The handle is not cleared: it
  * refers to the closed database until the program starts again.
  */
-export async function closeAndDeleteDatabase(): Promise<void> {
+async function closeAndDeleteDatabase(): Promise<void> {
   await closeAppDatabase();
   await deleteAppDatabaseFile();
 }

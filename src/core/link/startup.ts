@@ -26,8 +26,8 @@ export interface HomeUi {
 }
 
 /** The largest difference between the device clock and the server's that a start accepts. */
-export const maxClockSkewSeconds = 45;
-export const retryDelayMs = 3000;
+const maxClockSkewSeconds = 45;
+const retryDelayMs = 3000;
 
 /** Starts the home state's start-up work without waiting for it. */
 export function initHomeState(home: HomeState, ui: HomeUi): void {
@@ -35,7 +35,7 @@ export function initHomeState(home: HomeState, ui: HomeUi): void {
 }
 
 /** Fails unless the server's clock is within 45 seconds of the device's. */
-export async function checkServerTime(authToken: string): Promise<void> {
+async function checkServerTime(authToken: string): Promise<void> {
   const url = withQuery(hostUrl(settings().apiHost, '/im/http/Time'), { Token: authToken });
   const body = await appHttpClient.getText(url, { timeoutMs: apiTimeoutMs });
   if (!/^-?\d+$/.test(body.trim())) throw new Error(`the server time is not a number: ${body}`);
@@ -109,7 +109,7 @@ export async function runStartup(home: HomeState, ui: HomeUi): Promise<void> {
 }
 
 /** Shows the failure, waits until its dialog is closed and 3 seconds more, then starts again. */
-export async function retryStartup(home: HomeState, ui: HomeUi, error: unknown): Promise<void> {
+async function retryStartup(home: HomeState, ui: HomeUi, error: unknown): Promise<void> {
   try {
     await reportErrorText('init: ' + errorText(error));
   } catch (reportError) {

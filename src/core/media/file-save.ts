@@ -24,7 +24,7 @@ export interface FilePane {
 }
 
 /** A save that ran ('saved', or 'cancelled' by the user), or 'busy' when one was running already. */
-export type SaveResult = SaveOutcome | 'busy';
+type SaveResult = SaveOutcome | 'busy';
 
 async function localCopy(
   pane: FilePane,

@@ -17,7 +17,7 @@ export interface SettlingLoad<T> {
   subscribe(listener: () => void): () => void;
 }
 
-export type MediaLoad = SettlingLoad<MediaResult>;
+type MediaLoad = SettlingLoad<MediaResult>;
 
 /** One run of `start`, whose result later draws read; `start` must not reject. */
 export class OnceLoad<T> implements SettlingLoad<T> {
@@ -61,7 +61,7 @@ export class OnceLoad<T> implements SettlingLoad<T> {
 const loadsByPane = new WeakMap<MediaPane, Map<string, OnceLoad<MediaResult>>>();
 
 /** What identifies one picture of one message: a changed file or local reference is a new load. */
-export function mediaKey(slot: MediaSlot, message: MessageRow): string {
+function mediaKey(slot: MediaSlot, message: MessageRow): string {
   if (slot === 'image') {
     return [
       'image',

@@ -11,9 +11,9 @@ import type { MessageRow, StickerRow } from '../types';
 import { referenceExtension } from './file-names';
 
 /** The most stickers the device keeps. */
-export const stickerCountLimit = 100;
+const stickerCountLimit = 100;
 /** The largest sticker file (2 MiB, whatever the refusal's text says). */
-export const stickerSizeLimit = 2_097_152;
+const stickerSizeLimit = 2_097_152;
 
 /** The types the file selector offers when stickers are added from files. */
 export const stickerFileTypes = [
@@ -28,16 +28,16 @@ export const stickerFileTypes = [
   '.gif',
 ].join(',');
 
-export function stickerCountText(isZh: boolean): string {
+function stickerCountText(isZh: boolean): string {
   return isZh ? '表情一共不能超过 100 个。' : 'The total number of stickers cannot exceed 100.';
 }
 
-export function stickerSizeText(isZh: boolean): string {
+function stickerSizeText(isZh: boolean): string {
   return isZh ? '单个表情不能超过 1024kb。' : 'A single sticker cannot exceed 1024kb.';
 }
 
 /** The copy's name: a fresh UUID and the extension of the name it was made from. */
-export function stickerFileName(name: string): string {
+function stickerFileName(name: string): string {
   return `${uuidv4()}.${referenceExtension(name)}`;
 }
 

@@ -29,14 +29,14 @@ export async function existsInDataDir(dataDir: string, name: string): Promise<bo
 }
 
 /** A file UUID taken from a message: it names a path on the file host and a file on the device. */
-export function checkedFileUuid(uuid: string | null | undefined, what: string): string {
+function checkedFileUuid(uuid: string | null | undefined, what: string): string {
   if (typeof uuid !== 'string' || !isUuidText(uuid)) {
     throw new Error(`the message's ${what} is not a UUID: ${JSON.stringify(uuid ?? null)}`);
   }
   return uuid;
 }
 
-export interface MediaDownload {
+interface MediaDownload {
   chat: Pick<ChatRow, 'ChatUUID' | 'Key'>;
   token: string;
   kind: 'image' | 'video' | 'file';
@@ -54,7 +54,7 @@ export interface MediaDownload {
 }
 
 /** A finished download: the stored name in the data directory, or the bytes on the web. */
-export interface StoredMedia {
+interface StoredMedia {
   name: string | null;
   bytes: Uint8Array | null;
 }
@@ -79,7 +79,7 @@ export async function thumbnailSource(message: MessageRow): Promise<PlainFile> {
   return { source: storedFileSource(path), size: await files().size(path) };
 }
 
-export interface MediaUpload {
+interface MediaUpload {
   chat: Pick<ChatRow, 'ChatUUID' | 'Key' | 'UserUUID'>;
   token: string;
   kind: 'image' | 'video' | 'file';

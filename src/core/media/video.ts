@@ -12,7 +12,7 @@ import { downloadMessageMedia, existsInDataDir, joinDataPath, pathOfReference } 
 /** The largest video played on the web: 20 sealed blocks' worth of plain bytes. */
 export const webVideoLimit = 10_486_320;
 
-export function videoTooLargeText(isZh: boolean): string {
+function videoTooLargeText(isZh: boolean): string {
   return isZh
     ? '视频太大，请使用Qel其他客户端播放'
     : 'Video is too large, please use other Qel clients to play';

@@ -6,7 +6,7 @@ import type { NewChat } from './chats';
 import { messageTableName } from './schema';
 
 /** What "Update" writes back: the own identity the row is found by, and the new names and avatars. */
-export type ChatEdits = Omit<NewChat, 'Key'>;
+type ChatEdits = Omit<NewChat, 'Key'>;
 
 /** Writes the Chat row and the own Avatar row in one transaction. */
 export async function updateChatRow(edits: ChatEdits): Promise<void> {

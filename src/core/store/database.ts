@@ -30,7 +30,7 @@ export interface AppDatabase extends SqlHandle {
 }
 
 /** The name of the database file in the data directory (in the page: in the origin's private pool). */
-export const appDatabaseFileName = 'qel.db';
+const appDatabaseFileName = 'qel.db';
 
 /** The program-wide handle; null until `openAppDatabase` has run, kept (closed) after `closeAppDatabase`. */
 export let appDatabase: AppDatabase | null = null;

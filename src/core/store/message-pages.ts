@@ -13,7 +13,7 @@ function isEnvelopeObject(value: unknown): value is ReceivedEnvelope {
  * The envelopes of a PrevPageMessages reply that can belong to the page asked for: those of this Chat
  * with a MessageUUID older than `before`. The server is trusted for nothing else.
  */
-export function olderPageEnvelopes(body: string, chatUuid: string, before: string): ReceivedEnvelope[] {
+function olderPageEnvelopes(body: string, chatUuid: string, before: string): ReceivedEnvelope[] {
   const reply: unknown = JSON.parse(body);
   if (!Array.isArray(reply)) throw new Error('the older messages reply is not a JSON array');
   return reply.filter(

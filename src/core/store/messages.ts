@@ -67,7 +67,7 @@ export async function insertMessageRow(message: MessageRow): Promise<boolean> {
  * MessageUUID it stored, then the Chat's time when it stored one), so the whole list reaches the database
  * worker at once.
  */
-export async function insertMessageRows(messages: readonly MessageRow[]): Promise<boolean[]> {
+async function insertMessageRows(messages: readonly MessageRow[]): Promise<boolean[]> {
   const statements: Statement[] = [];
   for (const message of messages) {
     const table = messageTableName(message.ChatUUID);
@@ -106,7 +106,7 @@ let waiting: WaitingMessage[] = [];
 let writing = false;
 let lastWriteStart = -Infinity;
 
-export interface StoreOptions {
+interface StoreOptions {
   /**
    * Other messages are known to be on their way here (frames still being opened, echoes of own
    * messages still due): the write may wait for them (see `storeWriteSpacingMs`).

@@ -32,7 +32,7 @@ async function downloadInBrowser(name: string, file: SavedFile): Promise<SaveOut
   return 'saved';
 }
 
-export const browserFileSaver: FileSaver = {
+const browserFileSaver: FileSaver = {
   saveAs: (name, file) => downloadInBrowser(name, file),
   save: downloadInBrowser,
 };

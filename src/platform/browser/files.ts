@@ -97,7 +97,7 @@ async function removeFolders(): Promise<void> {
   }
 }
 
-export function browserFiles(): FilesLayer {
+function browserFiles(): FilesLayer {
   return {
     dataDir: 'data',
     tmpDir: 'tmp',

@@ -89,7 +89,7 @@ async function videoInfo(file: Blob): Promise<VideoInfo> {
   }
 }
 
-export const browserMediaProber: MediaProber = { imageSize, videoInfo };
+const browserMediaProber: MediaProber = { imageSize, videoInfo };
 
 export function installBrowserMediaProber(): void {
   installMediaProber(browserMediaProber);

@@ -3,9 +3,9 @@
 import { setNetworkSignals, type NetworkSignal } from '../network-signals';
 
 /** A page hidden this long may have lost its socket unnoticed (a phone or laptop put away). */
-export const longHiddenMs = 5 * 60_000;
+const longHiddenMs = 5 * 60_000;
 /** A visible page whose timers stood still this long was asleep: the machine was suspended. */
-export const longSleepMs = 30_000;
+const longSleepMs = 30_000;
 const tickMs = 5_000;
 
 export function installBrowserNetworkSignals(): void {

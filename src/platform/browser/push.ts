@@ -7,7 +7,7 @@ import { installPushPlatform, type PushPlatform } from '../push';
 import type { PushOptions } from '../settings';
 
 /** The name the build gives the messaging service worker, beside index.html. */
-export const messagingWorkerFile = 'firebase-messaging-sw.js';
+const messagingWorkerFile = 'firebase-messaging-sw.js';
 
 /** Registers the messaging service worker with the same push options as the page's. */
 function registerMessagingWorker(options: PushOptions): Promise<ServiceWorkerRegistration> {

@@ -23,7 +23,7 @@ function codesInFrame(decode: QrDecoder, view: HTMLVideoElement, canvas: HTMLCan
   return code ? [{ rawText: code.data }] : [];
 }
 
-export const cameraQrSource: QrSource = {
+const cameraQrSource: QrSource = {
   async start(view, onDetect): Promise<QrScan> {
     const decode = (await import('jsqr')).default;
     const stream = await navigator.mediaDevices.getUserMedia({

@@ -3,7 +3,7 @@
 import { installSocketConnector, type AppSocket, type SocketConnector } from '../socket';
 import { appSocket, startConnectAttempt } from '../socket-connect';
 
-export const browserSocketConnector: SocketConnector = (url, options, handlers) =>
+const browserSocketConnector: SocketConnector = (url, options, handlers) =>
   new Promise<AppSocket>((resolve, reject) => {
     let socket: WebSocket;
     try {

@@ -11,7 +11,7 @@ import {
 } from '../database';
 import { StatementCache } from '../statement-cache';
 
-export interface NodeDatabaseOptions {
+interface NodeDatabaseOptions {
   /** The folder that holds the database files; without one every database lives in memory. */
   dataDir?: string;
 }
@@ -21,7 +21,7 @@ export function installNodeDatabase(options: NodeDatabaseOptions = {}): void {
   installDatabaseEngine(nodeDatabaseEngine(options));
 }
 
-export function nodeDatabaseEngine({ dataDir }: NodeDatabaseOptions): DatabaseEngine {
+function nodeDatabaseEngine({ dataDir }: NodeDatabaseOptions): DatabaseEngine {
   return {
     open(name) {
       try {

@@ -51,7 +51,7 @@ async function move(from: string, to: string): Promise<void> {
   }
 }
 
-export function nodeFiles(dirs: { dataDir: string; tmpDir: string }): FilesLayer {
+function nodeFiles(dirs: { dataDir: string; tmpDir: string }): FilesLayer {
   mkdirSync(dirs.dataDir, { recursive: true });
   mkdirSync(dirs.tmpDir, { recursive: true });
   return {

@@ -1,5 +1,5 @@
 // The platform clipboard, replaceable in Node tests (which have none).
-export type PlainTextCopier = (text: string) => Promise<void>;
+type PlainTextCopier = (text: string) => Promise<void>;
 
 let copier: PlainTextCopier = (text) => navigator.clipboard.writeText(text);
 

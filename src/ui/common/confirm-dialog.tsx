@@ -8,7 +8,7 @@ import Button from '@mui/material/Button';
 import { useId, type ReactNode } from 'react';
 import { push } from './navigator';
 
-export interface ConfirmQuestion {
+interface ConfirmQuestion {
   title: string;
   body: ReactNode;
   cancelText: string;

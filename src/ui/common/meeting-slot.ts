@@ -6,7 +6,7 @@ import type { ChatPaneInputs } from './chat-pane-slot';
 export type MeetingInputs = Omit<ChatPaneInputs, 'embedded'>;
 
 /** Pushes the meeting page and settles once it has been popped (always without a result). */
-export type MeetingOpener = (inputs: MeetingInputs) => Promise<void>;
+type MeetingOpener = (inputs: MeetingInputs) => Promise<void>;
 
 let opener: MeetingOpener | null = null;
 

@@ -8,7 +8,7 @@ interface Notice {
   error: boolean;
 }
 
-export interface NoticeOptions {
+interface NoticeOptions {
   /** How long it shows; 3 seconds unless given. */
   durationMs?: number;
   /** A failure: drawn in red. */

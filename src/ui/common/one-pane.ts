@@ -5,7 +5,7 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import { isPhone } from '../../platform/name';
 
 /** The list's width plus the narrowest Chat pane whose composer still holds its field and buttons. */
-export const twoPaneMinWidth = 300 + 340;
+const twoPaneMinWidth = 300 + 340;
 
 const narrowQuery = `(max-width: ${twoPaneMinWidth - 0.02}px)`;
 

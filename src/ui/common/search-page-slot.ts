@@ -2,7 +2,7 @@
 // page reaches the page without importing the conversation folder.
 import type { ChatFields } from '../../core/types';
 
-export type SearchPageOpener = (authToken: string, chat: ChatFields) => Promise<void>;
+type SearchPageOpener = (authToken: string, chat: ChatFields) => Promise<void>;
 
 let opener: SearchPageOpener | null = null;
 

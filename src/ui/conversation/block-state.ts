@@ -21,7 +21,7 @@ export class BlockState extends PageState {
   }
 }
 
-export function initBlockText(state: BlockState): void {
+function initBlockText(state: BlockState): void {
   try {
     state.rawMessage = reportedMessageText(state.message);
   } catch (error) {

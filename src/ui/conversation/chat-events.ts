@@ -101,7 +101,7 @@ function confirmSyncedPending(state: ChatPaneState, page: readonly MessageRow[])
 }
 
 /** The extension of a copied file: the text after the last ".", or "qel" when there is no plain one. */
-export function copyExtension(localFile: string): string {
+function copyExtension(localFile: string): string {
   const dot = localFile.lastIndexOf('.');
   const extension = dot < 0 ? '' : localFile.slice(dot + 1);
   return /^\w+$/.test(extension) ? extension : 'qel';
@@ -132,7 +132,7 @@ async function copyPickedFiles(message: MessageRow): Promise<void> {
  * with `follow` scrolls the list to the newest message once that frame is painted. A page that is not
  * shown draws no frames: its redraw comes after a timer.
  */
-export function redrawInFrame(state: ChatPaneState, follow: boolean): void {
+function redrawInFrame(state: ChatPaneState, follow: boolean): void {
   const due = state.frameRedraw;
   due.follow ||= follow;
   if (due.due) return;
@@ -245,7 +245,7 @@ export function scrollToNewest(state: ChatPaneState): void {
  * Scrolls to the newest message 100 ms from now. One such scroll is due at a time: messages that come
  * before it runs need none of their own, as it goes to whatever is newest when it runs.
  */
-export function followNewest(state: ChatPaneState): void {
+function followNewest(state: ChatPaneState): void {
   if (state.followArmed) return;
   state.followArmed = true;
   setTimeout(() => {

@@ -15,7 +15,7 @@ import { keepDraftSaved } from './draft-saver';
 import { paneActions, runAction } from './pane-actions';
 
 /** Called when the pane is inserted: starts loading in the background. */
-export function initChatPane(state: ChatPaneState): void {
+function initChatPane(state: ChatPaneState): void {
   state.listScroll.addListener(() => runAction(() => paneActions().onChatScroll(state)));
   state.started = loadChatPage(state).catch((error: unknown) => reportInBackground(errorText(error)));
 }

@@ -15,7 +15,7 @@ import type { DraftSaver } from './draft-saver';
 
 export type { ChatPaneInputs, StickerRow };
 
-export type MediaState = Record<string, unknown>;
+type MediaState = Record<string, unknown>;
 
 /** The view hands the composer's field to the state (focus, cursor, keyboard). */
 export function attachComposerField(state: ChatPaneState, element: HTMLTextAreaElement | null): void {

@@ -6,7 +6,7 @@ import { confirmAction } from '../common/confirm-dialog';
 import { shortenedText, withoutBidiControls } from '../common/display-text';
 
 /** The most characters of a title the question shows; it also shows at most `titleLines` lines. */
-export const titleCharacters = 300;
+const titleCharacters = 300;
 const titleLines = 4;
 
 export function confirmCommandLink(isZh: boolean, title: string, target: string): Promise<boolean> {

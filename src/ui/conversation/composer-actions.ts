@@ -30,7 +30,7 @@ export function attachmentRefusal(kind: AttachKind, size: number, isZh: boolean)
 }
 
 /** Image quality asked of the picker: the original with "original_image" on, else 60. */
-export function imageQuality(originalImageEnabled: boolean): number {
+function imageQuality(originalImageEnabled: boolean): number {
   return originalImageEnabled ? 100 : 60;
 }
 
@@ -68,7 +68,7 @@ export function sendPaneOf(state: ChatPaneState): SendPane {
 }
 
 /** Shows a composer failure after the current frame, with its own text. */
-export function reportComposerError(error: unknown): void {
+function reportComposerError(error: unknown): void {
   reportInBackground(errorText(error));
 }
 
@@ -89,7 +89,7 @@ function onDocumentPaste(event: ClipboardEvent): void {
 }
 
 /** The image of the paste that goes with the current Ctrl+V or Cmd+V; null when it carried none. */
-export async function pastedImage(waitMs = pasteWindowMs): Promise<Uint8Array | null> {
+async function pastedImage(waitMs = pasteWindowMs): Promise<Uint8Array | null> {
   const asked = performance.now();
   const recent = () => (lastPaste && lastPaste.at >= asked - pasteLeadMs ? lastPaste : null);
   let paste = recent();
@@ -136,7 +136,7 @@ export const sendPickedFile = (state: ChatPaneState) =>
   sendAttachment(state, 'file', () => picker().pickFile());
 export const sendGalleryVideo = (state: ChatPaneState) =>
   sendAttachment(state, 'video', videoFrom('gallery'));
-export const sendCameraVideo = (state: ChatPaneState) => sendAttachment(state, 'video', videoFrom('camera'));
+const sendCameraVideo = (state: ChatPaneState) => sendAttachment(state, 'video', videoFrom('camera'));
 export const sendGalleryImage = (state: ChatPaneState) =>
   sendAttachment(state, 'image', imageFrom(state, 'gallery'));
 export const sendCameraImage = (state: ChatPaneState) =>

@@ -65,7 +65,7 @@ function AttachMenu({ state, anchor }: { state: ChatPaneState; anchor: HTMLEleme
  * composer until Send is pressed again. On the web the main socket is never opened, so no connection is
  * promised there.
  */
-export function offlineText(isZh: boolean, web: boolean): string {
+function offlineText(isZh: boolean, web: boolean): string {
   if (web) return isZh ? '网页版不发送消息' : 'This web version does not send messages';
   return isZh
     ? '未连接：文字留在输入框里，连接恢复后可以发送'

@@ -38,7 +38,7 @@ export class TextController {
 }
 
 /** What the list view offers its scroll controller while it is mounted. */
-export interface ScrollView {
+interface ScrollView {
   /** Distance in pixels from the newest end (the bottom). */
   offsetFromNewest(): number;
   /** Distance in pixels from the oldest end (the top); 0 also when the content is shorter than the view. */

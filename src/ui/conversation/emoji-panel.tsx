@@ -6,7 +6,7 @@ import { platformName } from '../../platform/name';
 import type { ChatPaneState } from './chat-pane-state';
 import type EmojiGridView from './emoji-picker';
 
-export const emojiPanelHeight = 256;
+const emojiPanelHeight = 256;
 
 type EmojiGrid = typeof EmojiGridView;
 
@@ -49,7 +49,7 @@ function useEmojiGrid(wanted: boolean): { Grid: EmojiGrid | null; failure: strin
 }
 
 /** Puts `emoji` at the composer's cursor (or over its selection) and moves the cursor after it. */
-export function insertAtCursor(state: ChatPaneState, emoji: string): void {
+function insertAtCursor(state: ChatPaneState, emoji: string): void {
   const field = state.composerKey.current as HTMLTextAreaElement | null;
   const text = state.composer.text;
   const start = field?.selectionStart ?? text.length;

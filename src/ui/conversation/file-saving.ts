@@ -11,7 +11,7 @@ const filePaneOf: (state: ChatPaneState) => FilePane = paneView((state) => ({
   fileStates: state.fileStates,
 }));
 
-export async function saveFileAndNotify(state: ChatPaneState, message: MessageRow): Promise<void> {
+async function saveFileAndNotify(state: ChatPaneState, message: MessageRow): Promise<void> {
   try {
     const result = await saveMessageFile(filePaneOf(state), message);
     if (result === 'saved') showNotice(state.isZh ? '已保存' : 'Saved');

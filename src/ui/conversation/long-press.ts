@@ -5,7 +5,7 @@ import { isPhone } from '../../platform/name';
 const longPressMs = 500;
 const moveTolerance = 10;
 
-export interface MenuGestures {
+interface MenuGestures {
   onPointerDown(event: PointerEvent<HTMLElement>): void;
   onPointerMove(event: PointerEvent<HTMLElement>): void;
   onPointerUp(): void;

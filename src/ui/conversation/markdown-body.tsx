@@ -7,7 +7,7 @@ import { safeLinkTarget } from './link-filter';
 import { messageRemarkPlugins, nestsTooDeep } from './markdown-plugins';
 
 /** A tap on a link: its text, its target and its title. */
-export type LinkHandler = (text: string, target: string, title: string | null) => void;
+type LinkHandler = (text: string, target: string, title: string | null) => void;
 
 function textOf(children: ReactNode): string {
   if (typeof children === 'string' || typeof children === 'number') return String(children);

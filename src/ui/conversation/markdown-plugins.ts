@@ -25,20 +25,20 @@ function addSyntax(processor: Processor, syntax: unknown, fromMarkdown: unknown)
 }
 
 /** "~~gone~~" strikes through; a single tilde stays a tilde. */
-export function remarkStrikethrough(this: Processor): void {
+function remarkStrikethrough(this: Processor): void {
   addSyntax(this, gfmStrikethrough({ singleTilde: false }), gfmStrikethroughFromMarkdown());
 }
 
-export function remarkTables(this: Processor): void {
+function remarkTables(this: Processor): void {
   addSyntax(this, gfmTable(), gfmTableFromMarkdown());
 }
 
-export function remarkTaskLists(this: Processor): void {
+function remarkTaskLists(this: Processor): void {
   addSyntax(this, gfmTaskListItem(), gfmTaskListItemFromMarkdown());
 }
 
 /** Raw HTML is never parsed: it stays as the literal text the sender typed. */
-export function remarkNoHtml(this: Processor): void {
+function remarkNoHtml(this: Processor): void {
   const data = this.data() as ParserData;
   (data.micromarkExtensions ??= []).push({ disable: { null: ['htmlFlow', 'htmlText'] } });
 }
@@ -53,7 +53,7 @@ export function replaceShortcodes(text: string): string {
 }
 
 /** ":smile:" becomes the emoji of that name; an unknown or capitalised name stays as typed. */
-export function remarkEmojiShortcodes(): (tree: Root) => void {
+function remarkEmojiShortcodes(): (tree: Root) => void {
   return (tree) => {
     visit(tree, 'text', (node: Text) => {
       node.value = replaceShortcodes(node.value);
@@ -91,7 +91,7 @@ function plainStandIn(parent: Parents, node: Nodes, source: string): Text | Para
  * Drawing walks the tree recursively, so a message of thousands of ">" or "*" would otherwise overflow
  * the stack. The walk here keeps its own stack for the same reason.
  */
-export function remarkBoundedNesting(): (tree: Root, file: VFile) => void {
+function remarkBoundedNesting(): (tree: Root, file: VFile) => void {
   return (tree, file) => {
     const source = String(file.value ?? '');
     const pending: [Parents, number][] = [[tree, 0]];

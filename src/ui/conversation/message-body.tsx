@@ -11,7 +11,7 @@ import { VideoMessage } from './media/video-message';
 import { paneActions, runAction } from './pane-actions';
 
 /** Shown in place of a message that a DeleteCommand removed while it was on screen. */
-export const deletedText = 'DELETED';
+const deletedText = 'DELETED';
 
 export function PlainText({ text }: { text: string }) {
   return (

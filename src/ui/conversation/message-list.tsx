@@ -70,7 +70,7 @@ function useNewestKeptInView(scroller: { current: HTMLElement | null }) {
 }
 
 /** The ease-out curve cubic(0, 0, 0.58, 1): progress at time fraction `t`. */
-export function easeOut(t: number): number {
+function easeOut(t: number): number {
   const x = (s: number) => 3 * (1 - s) * s * s * 0.58 + s * s * s;
   const y = (s: number) => 3 * (1 - s) * s * s + s * s * s;
   let low = 0;

@@ -13,7 +13,7 @@ import type { ChatPaneState } from './chat-pane-state';
 import { installPaneActions, reportPaneError } from './pane-actions';
 
 /** An older page is loaded when the oldest end is this close. */
-export const olderPageWithin = 200;
+const olderPageWithin = 200;
 /** After a page has been put in front, the next one waits this long. */
 export const olderPagePauseMs = 1000;
 

@@ -12,7 +12,7 @@ type PaneAction = (state: ChatPaneState) => Promise<void> | void;
 type MessageAction = (state: ChatPaneState, message: MessageRow) => Promise<void> | void;
 type StickerAction = (state: ChatPaneState, sticker: StickerRow) => Promise<void> | void;
 
-export interface PaneActions {
+interface PaneActions {
   handleMessageLink(
     state: ChatPaneState,
     text: string,

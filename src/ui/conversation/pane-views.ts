@@ -4,7 +4,7 @@
 import type { ChatPaneState } from './chat-pane-state';
 
 /** What every media view of the pane reads. */
-export interface PaneViewBase {
+interface PaneViewBase {
   readonly chat: ChatPaneState['chat'];
   readonly dataDir: string;
   readonly isZh: boolean;

@@ -3,7 +3,7 @@ import { isPhone } from '../../platform/name';
 import type { ChatPaneState } from './chat-pane-state';
 
 /** Unfocuses the composer and hides the soft keyboard. */
-export function dropComposerFocus(state: ChatPaneState): void {
+function dropComposerFocus(state: ChatPaneState): void {
   if (state.composerFocus) state.composerFocus.unfocus();
   else state.composerKey.current?.blur();
 }
@@ -36,7 +36,7 @@ export function hidePanelsOnListTap(state: ChatPaneState): void {
   hideBothPanels(state);
 }
 
-export function hidePanelsOnAttach(state: ChatPaneState): void {
+function hidePanelsOnAttach(state: ChatPaneState): void {
   hideBothPanels(state);
   if (isPhone()) dropComposerFocus(state);
 }

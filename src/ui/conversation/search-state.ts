@@ -36,7 +36,7 @@ export class SearchState extends PageState {
   }
 }
 
-export async function initSearch(state: SearchState, chat: ChatFields): Promise<void> {
+async function initSearch(state: SearchState, chat: ChatFields): Promise<void> {
   state.chat = chat;
   try {
     state.dataDir = await dataDirectory();
@@ -98,7 +98,7 @@ function senderPaneOf(state: SearchState): SenderPane {
 }
 
 /** The sender's avatar as a file path or bytes, or null; a failure is shown with "mua:". */
-export async function loadSearchSenderAvatar(state: SearchState, userUuid: string): Promise<MediaResult> {
+async function loadSearchSenderAvatar(state: SearchState, userUuid: string): Promise<MediaResult> {
   try {
     await state.started;
     return await findSenderAvatar(senderPaneOf(state), userUuid);

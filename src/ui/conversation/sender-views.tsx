@@ -19,7 +19,7 @@ function useSettled<T>(load: SettlingLoad<T>): T {
 }
 
 /** The sender's latest known name: the pane's cache, the own Chat row, else the message's own. */
-export function senderName(state: ChatPaneState, message: MessageRow): string {
+function senderName(state: ChatPaneState, message: MessageRow): string {
   const cached = state.memberNames.get(message.UserUUID);
   if (cached !== undefined) return withoutBidiControls(cached);
   if (message.UserUUID === state.ownUserUuid) return withoutBidiControls(state.chat.Name);

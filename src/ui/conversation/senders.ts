@@ -66,7 +66,7 @@ export async function loadSenderName(state: ChatPaneState, message: MessageRow):
 }
 
 /** The sender's avatar as a file path or bytes, or null; a failure is shown with "mua:". */
-export async function loadSenderAvatar(state: ChatPaneState, userUuid: string): Promise<MediaResult> {
+async function loadSenderAvatar(state: ChatPaneState, userUuid: string): Promise<MediaResult> {
   const loads = loadsOf(state);
   try {
     if (!state.memberAvatars.has(userUuid)) {

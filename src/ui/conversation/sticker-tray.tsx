@@ -7,7 +7,7 @@ import { useMenuGestures } from './long-press';
 import { paneActions, runAction } from './pane-actions';
 import { useStickerImage } from './media-sources';
 
-export const stickerTrayHeight = 256;
+const stickerTrayHeight = 256;
 
 function StickerTile({ state, sticker }: { state: ChatPaneState; sticker: StickerRow }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);

@@ -21,7 +21,7 @@ export type AboutEntry = 'Website' | 'Open Source Licenses' | 'Delete Account' |
 const sitePage = (path: string) => hostUrl(settings().website, path);
 
 /** The address each link row opens, and how. */
-export function aboutLink(entry: AboutEntry, authToken: string): { url: string; mode: LaunchMode } {
+function aboutLink(entry: AboutEntry, authToken: string): { url: string; mode: LaunchMode } {
   switch (entry) {
     case 'Website':
       // The token is appended as it is: the site reads it unencoded.

@@ -27,7 +27,7 @@ export class AddChatState extends PageState {
   }
 }
 
-export function initAddChat(state: AddChatState): Promise<void> {
+function initAddChat(state: AddChatState): Promise<void> {
   try {
     const text = state.input.initialText;
     if (text !== undefined) state.redraw(() => (state.infoText = text));

@@ -8,7 +8,7 @@ import { storedFilePath } from '../../platform/files';
 import { pickImage } from '../../platform/picker';
 
 /** An avatar is always a single block of a chunked file. */
-export const avatarSizeLimit = 524288;
+const avatarSizeLimit = 524288;
 
 export type AvatarWhich = 'chat' | 'own';
 
@@ -20,7 +20,7 @@ export interface AvatarSlots extends PageState {
   ownAvatarBytes: Uint8Array | null;
 }
 
-export interface AvatarLimit {
+interface AvatarLimit {
   width: number;
   height: number;
 }

@@ -10,9 +10,9 @@ import type { ChatListEntry } from '../../core/types';
 import { dataFilePath, files, keepsFiles } from '../../platform/files';
 
 /** A file path, the avatar's bytes, or null (none yet, or the load failed). */
-export type ChatAvatar = string | Uint8Array | null;
+type ChatAvatar = string | Uint8Array | null;
 
-export function reportChatAvatarError(error: unknown): void {
+function reportChatAvatarError(error: unknown): void {
   reportSourceError(errorSource.chatAvatar, error);
 }
 

@@ -34,7 +34,7 @@ export function pushJoinChatPage(input: JoinChatInput): Promise<string | undefin
 }
 
 /** Pushes the Create Chat page; resolves with the new ChatUUID, or undefined when the user left it. */
-export function pushCreateChatPage(authToken: string): Promise<string | undefined> {
+function pushCreateChatPage(authToken: string): Promise<string | undefined> {
   return push<string>((route) => (
     <Suspense fallback={null}>
       <CreateChatPage route={route} authToken={authToken} />

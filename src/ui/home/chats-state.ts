@@ -55,7 +55,7 @@ export function backupTextOf(lines: readonly string[]): string {
   return JSON.stringify(lines, null, 4);
 }
 
-export async function buildBackupText(state: ChatsState): Promise<void> {
+async function buildBackupText(state: ChatsState): Promise<void> {
   try {
     const listed = await loadChatList();
     state.redraw(() => (state.localChatUuids = listed.map((chat) => chat.ChatUUID)));
@@ -72,7 +72,7 @@ export async function buildBackupText(state: ChatsState): Promise<void> {
   }
 }
 
-export async function loadServerChatList(state: ChatsState): Promise<void> {
+async function loadServerChatList(state: ChatsState): Promise<void> {
   const server = await fetchChatUuidList(state.authToken);
   const local = new Set(state.localChatUuids);
   const onServer = new Set(server);
@@ -117,7 +117,7 @@ export async function copyBackupText(state: ChatsState): Promise<void> {
 }
 
 /** The lines of a backup text: a JSON array of texts, else a clear failure. */
-export function backupLines(text: string): string[] {
+function backupLines(text: string): string[] {
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);

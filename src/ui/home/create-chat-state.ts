@@ -11,7 +11,7 @@ import { hostUrl, settings } from '../../platform/settings';
 import { pickAvatar, type AvatarWhich } from './avatar-slots';
 import { ChatFormState, checkNamesAndAvatars, runFormAction, uploadFormChat } from './chat-form-state';
 
-export const createChatAvatarLimits = {
+const createChatAvatarLimits = {
   chat: { width: 200, height: 200 },
   own: { width: 500, height: 500 },
 } as const;
@@ -30,7 +30,7 @@ export class CreateChatState extends ChatFormState {
   }
 }
 
-export function initCreateChat(state: CreateChatState): void {
+function initCreateChat(state: CreateChatState): void {
   try {
     const key = uuidv4();
     state.redraw(() => (state.keyText = key));

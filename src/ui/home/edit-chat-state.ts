@@ -14,7 +14,7 @@ import { dataFilePath, keepsFiles } from '../../platform/files';
 import { pickAvatar, type AvatarWhich } from './avatar-slots';
 import { ChatFormState, checkNamesAndAvatars, runFormAction, slotSource } from './chat-form-state';
 
-export const editChatAvatarLimits = {
+const editChatAvatarLimits = {
   chat: { width: 200, height: 200 },
   own: { width: 500, height: 500 },
 } as const;
@@ -22,12 +22,12 @@ export const editChatAvatarLimits = {
 /** The edited row after "Update", "deleted" after either deletion. */
 export type EditChatResult = ChatFields | 'deleted';
 
-export interface EditChatInput {
+interface EditChatInput {
   authToken: string;
   chat: ChatFields;
 }
 
-export type Notifier = (text: string) => void;
+type Notifier = (text: string) => void;
 
 export class EditChatState extends ChatFormState<EditChatResult> {
   /** The page's row itself (not a copy) once the start has taken it. */
@@ -69,7 +69,7 @@ function localPath(name: string | null | undefined): string | null {
   return typeof name === 'string' ? dataFilePath(name) : null;
 }
 
-export async function initEditChat(state: EditChatState): Promise<void> {
+async function initEditChat(state: EditChatState): Promise<void> {
   try {
     const chat = state.input.chat;
     state.chat = chat;

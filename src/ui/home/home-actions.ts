@@ -115,7 +115,7 @@ export function listCallbacks(home: HomeState, entry: ChatListEntry) {
 const editedKeys = ['ChatName', 'ChatAvatarUUID', 'LocalChatAvatar', 'Name', 'AvatarUUID'] as const;
 
 /** The inputs of the pane of `entry`, built with the home page's current values. */
-export function chatPaneInputs(home: HomeState, entry: ChatListEntry): ChatPaneInputs {
+function chatPaneInputs(home: HomeState, entry: ChatListEntry): ChatPaneInputs {
   return {
     isSyncing: home.isSyncing,
     authToken: home.authToken ?? '',

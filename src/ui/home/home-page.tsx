@@ -43,7 +43,7 @@ function startHome(home: HomeState): void {
 }
 
 /** Closes the home state's resources after a zero delay; the page is no longer shown. */
-export function disposeHome(home: HomeState): void {
+function disposeHome(home: HomeState): void {
   home.mounted = false;
   setTimeout(() => {
     closeHomeResources(home).catch((error: unknown) => {
@@ -125,7 +125,7 @@ function HomeScaffold({ home }: { home: HomeState }) {
 }
 
 /** The home page's view of its state: the scaffold, and the splash over everything while it shows. */
-export function buildHomePage(home: HomeState): ReactNode {
+function buildHomePage(home: HomeState): ReactNode {
   return (
     <Box sx={{ position: 'relative', height: '100%' }}>
       <HomeScaffold home={home} />

@@ -16,7 +16,7 @@ import { hostUrl, settings } from '../../platform/settings';
 import { pickAvatar, type AvatarWhich } from './avatar-slots';
 import { ChatFormState, checkNamesAndAvatars, runFormAction, uploadFormChat } from './chat-form-state';
 
-export const joinChatAvatarLimits = {
+const joinChatAvatarLimits = {
   chat: { width: 200, height: 200 },
   own: { width: 200, height: 200 },
 } as const;
@@ -54,7 +54,7 @@ function bytesOrNull(value: unknown): Uint8Array | null {
   return value instanceof Uint8Array ? value : null;
 }
 
-export async function initJoinChat(state: JoinChatState): Promise<void> {
+async function initJoinChat(state: JoinChatState): Promise<void> {
   const { initialChatAndKey, initialChatName, prefillFromLastJoined } = state.input;
   try {
     if (initialChatAndKey !== undefined) state.redraw(() => (state.chatAndKeyText = initialChatAndKey));

@@ -12,7 +12,7 @@ export function imageType(bytes: Uint8Array): string {
 }
 
 /** A file path, the bytes themselves, or nothing to show. */
-export type LoadedImage = string | Uint8Array | null;
+type LoadedImage = string | Uint8Array | null;
 
 function bytesOf(image: LoadedImage): Promise<Uint8Array | null> {
   return typeof image === 'string' ? files().readFile(image) : Promise.resolve(image);

@@ -20,15 +20,15 @@ export interface Member {
   CreatedAt?: number;
 }
 
-export interface MemberAvatarCopy {
+interface MemberAvatarCopy {
   LocalAvatar: string | null;
   LocalAvatarBinary: Uint8Array | null;
 }
 
 /** What a row shows: the avatar's file path, its bytes, or nothing (the letter stays). */
-export type MemberAvatarImage = string | Uint8Array | null;
+type MemberAvatarImage = string | Uint8Array | null;
 
-export interface MembersInput {
+interface MembersInput {
   authToken: string;
   chat: ChatFields;
 }
@@ -53,7 +53,7 @@ export class MembersState extends PageState {
 }
 
 /** Newer members first; members of equal time in no defined order. */
-export function memberOrder(a: Member, b: Member): number {
+function memberOrder(a: Member, b: Member): number {
   return (b.CreatedAt ?? 0) - (a.CreatedAt ?? 0);
 }
 
@@ -66,7 +66,7 @@ function asMember(row: MessageRow): Member {
   };
 }
 
-export async function loadMembers(state: MembersState): Promise<void> {
+async function loadMembers(state: MembersState): Promise<void> {
   const { chat, authToken } = state.input;
   try {
     state.dataDir = await dataDirectory();

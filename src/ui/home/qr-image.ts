@@ -5,9 +5,9 @@ import QRCode from 'qrcode';
 
 /** Logical size of a drawn code and its white margin on every side. */
 export const qrSize = 300;
-export const qrMargin = 10;
+const qrMargin = 10;
 
-export interface QrImage {
+interface QrImage {
   /** Width and height in pixels. */
   size: number;
   /** RGBA, row by row. */

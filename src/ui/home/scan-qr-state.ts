@@ -18,7 +18,7 @@ export class ScanQrState extends PageState {
 }
 
 /** The trimmed text when it is one the home page can open, else null. */
-export function acceptedQrText(raw: string): string | null {
+function acceptedQrText(raw: string): string | null {
   const text = raw.trim();
   return parseChatAndKey(text) || parseChatInfoLine(text) ? text : null;
 }

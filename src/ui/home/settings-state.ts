@@ -8,7 +8,7 @@ import { readSetting, settingKeys, upsertSetting } from '../../core/store/settin
 export type SettingSwitch = 'markdownOn' | 'originalImageOn' | 'localNotificationOn';
 
 /** The switches in the order the page reads and shows them, with their Setting keys. */
-export const settingSwitches: readonly (readonly [SettingSwitch, string])[] = [
+const settingSwitches: readonly (readonly [SettingSwitch, string])[] = [
   ['markdownOn', settingKeys.markdown],
   ['originalImageOn', settingKeys.originalImage],
   ['localNotificationOn', settingKeys.localNotification],
@@ -53,7 +53,7 @@ export class SettingsState extends PageState {
  * The start: reads the three settings in order and sets the switches in one redraw. A switch flipped
  * while the read was under way keeps its new position. A failure leaves the switches off.
  */
-export async function loadSettings(state: SettingsState): Promise<void> {
+async function loadSettings(state: SettingsState): Promise<void> {
   try {
     const values: boolean[] = [];
     for (const [, key] of settingSwitches) values.push((await readSetting(key)) === 'true');
@@ -72,7 +72,7 @@ export async function loadSettings(state: SettingsState): Promise<void> {
 }
 
 /** Flips a switch to `on` and stores it; completes when the write has ended (and was reported). */
-export async function toggleSetting(state: SettingsState, which: SettingSwitch, on: boolean): Promise<void> {
+async function toggleSetting(state: SettingsState, which: SettingSwitch, on: boolean): Promise<void> {
   const key = settingSwitches.find(([candidate]) => candidate === which)?.[1];
   if (key === undefined) throw new Error(`no setting for the switch ${which}`);
   const write = state.nextWrite(which);

@@ -30,7 +30,7 @@ export class InviteFriendsState extends PageState {
   }
 }
 
-export function initInviteFriends(state: InviteFriendsState, input: ChatFields): void {
+function initInviteFriends(state: InviteFriendsState, input: ChatFields): void {
   try {
     state.chat = input;
     const text = chatAndKeyText(input);
@@ -62,7 +62,7 @@ export class AddDevicesState extends PageState {
   }
 }
 
-export function buildChatInfoLine(state: AddDevicesState, input: ChatFields): void {
+function buildChatInfoLine(state: AddDevicesState, input: ChatFields): void {
   try {
     const line = chatInfoLine(input);
     state.redraw(() => {

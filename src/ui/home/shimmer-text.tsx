@@ -2,14 +2,14 @@ import { alpha } from '@mui/material/styles';
 import Box from '@mui/material/Box';
 import { useEffect, useRef, type CSSProperties } from 'react';
 
-export interface ShimmerTextProps {
+interface ShimmerTextProps {
   text: string;
   /** The text's style; its colour must be set: the band is made from it. */
   style: CSSProperties & { color: string };
 }
 
 /** One period of the band's sweep, in milliseconds. */
-export const shimmerPeriodMs = 2000;
+const shimmerPeriodMs = 2000;
 
 /**
  * One line of text over which a bright band sweeps from left to right, again and again. The glyphs are

@@ -15,7 +15,7 @@ import { signOut, SignOutState, type SignOutUi } from './sign-out-state';
 
 const failureMs = 4000;
 
-export function SignOutPage({ route, endHome }: { route: Route<void>; endHome: () => Promise<void> }) {
+function SignOutPage({ route, endHome }: { route: Route<void>; endHome: () => Promise<void> }) {
   const state = usePageLife(() => new SignOutState(isZh()));
   const zh = state.isZh;
   const done = state.done;

@@ -22,13 +22,13 @@ export class VipChatGuideState extends PageState {
 }
 
 /** GetVIPChatToken: the whole body of a 200 reply is the User Token. */
-export function fetchVipChatToken(authToken: string): Promise<string> {
+function fetchVipChatToken(authToken: string): Promise<string> {
   const url = withQuery(hostUrl(settings().apiHost, '/im/http/GetVIPChatToken'), { Token: authToken });
   return appHttpClient.getText(url, { timeoutMs: apiTimeoutMs });
 }
 
 /** The start: the token, then the steps; a failure is shown once and the bar stays. */
-export async function loadVipChatToken(state: VipChatGuideState, authToken: string): Promise<void> {
+async function loadVipChatToken(state: VipChatGuideState, authToken: string): Promise<void> {
   try {
     const token = await fetchVipChatToken(authToken);
     state.redraw(() => {

@@ -3,7 +3,7 @@
 import { settings } from '../../platform/settings';
 
 /** Port 3478 unless the host names its own (a relay on loopback for development and tests). */
-export function relayAddress(host: string): string {
+function relayAddress(host: string): string {
   return /:\d+$/.test(host) ? host : `${host}:3478`;
 }
 

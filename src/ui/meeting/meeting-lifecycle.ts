@@ -92,7 +92,7 @@ function haltMeeting(state: MeetingState): void {
 }
 
 /** Shows the error, then removes the meeting page and whatever stands above it (the chat sheet). */
-export async function showErrorAndLeave(state: MeetingState, text: string): Promise<void> {
+async function showErrorAndLeave(state: MeetingState, text: string): Promise<void> {
   try {
     await reportError(state, text);
   } finally {

@@ -13,13 +13,13 @@ export type VideoFit = 'cover' | 'contain';
 /** Why the relay fails a meeting: out of reach from the start, or gone during it. */
 export type RelayTrouble = 'unreachable' | 'lost';
 
-export interface RelayCredentials {
+interface RelayCredentials {
   username: string;
   credential: string;
 }
 
 /** One other member: its connection, whether a remote description is set, its early candidates. */
-export interface PeerRecord {
+interface PeerRecord {
   c: RTCPeerConnection;
   hasrsdp: boolean;
   candidates: string[];
@@ -28,7 +28,7 @@ export interface PeerRecord {
 }
 
 /** How the page leaves the stack: its own route and whatever stands above it go. */
-export interface MeetingRoute {
+interface MeetingRoute {
   popWithAbove(): void;
 }
 

@@ -36,7 +36,7 @@ export function toggleVideoFit(state: MeetingState): void {
 }
 
 /** The tapped thumbnail takes the main place; the view that was there goes to the end of the row. */
-export function showInMainView(state: MeetingState, memberId: string, renderer: VideoRenderer): void {
+function showInMainView(state: MeetingState, memberId: string, renderer: VideoRenderer): void {
   state.videoFit = null;
   const previousId = state.mainMemberId;
   const previous = state.mainRenderer;
@@ -52,7 +52,7 @@ export function onThumbnailTap(state: MeetingState, memberId: string): void {
   state.redraw(() => showInMainView(state, memberId, renderer));
 }
 
-export type SwitchIcon = 'flip' | 'share' | 'camera';
+type SwitchIcon = 'flip' | 'share' | 'camera';
 
 /** The source switch's icon: a camera flip on phones, else share while the camera is on. */
 export function switchIcon(state: MeetingState): SwitchIcon {

@@ -10,7 +10,7 @@ import { sealSignal } from './signal-payload';
 import { releaseStream } from './local-media';
 import { VideoRenderer } from './video-renderer';
 
-export interface PeerSetUp {
+interface PeerSetUp {
   c: RTCPeerConnection;
   videoSender: RTCRtpSender;
   audioSender: RTCRtpSender;
@@ -64,7 +64,7 @@ export function setUpPeer(
 }
 
 /** Seals and sends one gathered candidate; the end of gathering (null) sends nothing. */
-export async function sendIceCandidate(
+async function sendIceCandidate(
   state: MeetingState,
   memberId: string,
   c: RTCPeerConnection,
@@ -105,7 +105,7 @@ export async function onRemoteTrack(
 }
 
 /** Stores a member's renderer; one it had is released (its stream is the same member's, so it stays). */
-export function putRemoteRenderer(state: MeetingState, memberId: string, renderer: VideoRenderer): void {
+function putRemoteRenderer(state: MeetingState, memberId: string, renderer: VideoRenderer): void {
   if (memberId === state.mainMemberId && state.mainRenderer) {
     state.mainRenderer.release();
     state.mainRenderer = renderer;

@@ -10,7 +10,7 @@ import { iceConfiguration } from './ice-configuration';
 import type { MeetingState, RelayTrouble } from './meeting-state';
 
 /** How long a trial connection may take to gather its first relayed candidate. */
-export const relayTrialMs = 5_000;
+const relayTrialMs = 5_000;
 
 export function relayNoticeText(trouble: RelayTrouble): string {
   if (trouble === 'unreachable') {

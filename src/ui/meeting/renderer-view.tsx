@@ -5,7 +5,7 @@ import { useEffect, useRef } from 'react';
 import type { VideoFit } from './meeting-state';
 import type { VideoRenderer } from './video-renderer';
 
-export interface RendererViewProps {
+interface RendererViewProps {
   renderer: VideoRenderer;
   fit: VideoFit;
   mirror: boolean;

@@ -2,9 +2,9 @@
 // "Payload" in that order, as compact JSON. Nothing waits for the server.
 import type { MeetingState } from './meeting-state';
 
-export type SentKind = 3 | 4 | 5;
+type SentKind = 3 | 4 | 5;
 
-export function roomFrameText(kind: SentKind, member: string, payload: string): string {
+function roomFrameText(kind: SentKind, member: string, payload: string): string {
   return JSON.stringify({ Kind: kind, Member: member, Payload: payload });
 }
 

@@ -165,7 +165,7 @@ export async function handleRoomMessage(state: MeetingState, text: string): Prom
   }
 }
 
-export interface RoomSocketEnds {
+interface RoomSocketEnds {
   leaveWithError(text: string): void;
 }
 

@@ -33,7 +33,7 @@ function Thumbnail({ source }: { source: DesktopSource }) {
   );
 }
 
-export function buildSelectScreenPage(state: SelectScreenState, route: Route<string>, light: boolean) {
+function buildSelectScreenPage(state: SelectScreenState, route: Route<string>, light: boolean) {
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="static" elevation={0} sx={{ bgcolor: light ? 'black' : undefined, color: 'white' }}>
@@ -76,7 +76,7 @@ export function buildSelectScreenPage(state: SelectScreenState, route: Route<str
   );
 }
 
-export function SelectScreenPage({ route }: { route: Route<string> }) {
+function SelectScreenPage({ route }: { route: Route<string> }) {
   const [state] = useState(() => new SelectScreenState(isZh()));
   useEffect(() => {
     initSelectScreen(state);

@@ -43,7 +43,7 @@ export function initSelectScreen(state: SelectScreenState): void {
   watchScreenSources(state);
 }
 
-export function watchScreenSources(state: SelectScreenState): void {
+function watchScreenSources(state: SelectScreenState): void {
   try {
     state.later(100, () => void loadScreenSources(state));
     const capturer = meetingPlatform().desktopCapturer;
@@ -58,7 +58,7 @@ export function watchScreenSources(state: SelectScreenState): void {
   }
 }
 
-export async function loadScreenSources(state: SelectScreenState): Promise<void> {
+async function loadScreenSources(state: SelectScreenState): Promise<void> {
   const capturer = meetingPlatform().desktopCapturer;
   let loaded: DesktopSource[];
   try {
@@ -77,11 +77,11 @@ export async function loadScreenSources(state: SelectScreenState): Promise<void>
   );
 }
 
-export function onScreenSourceChanged(state: SelectScreenState, source: DesktopSource): void {
+function onScreenSourceChanged(state: SelectScreenState, source: DesktopSource): void {
   if (state.mounted) state.redraw(() => state.sources.set(source.id, source));
 }
 
-export function onScreenSourceRemoved(state: SelectScreenState, source: DesktopSource): void {
+function onScreenSourceRemoved(state: SelectScreenState, source: DesktopSource): void {
   if (state.mounted) state.redraw(() => state.sources.delete(source.id));
 }
 

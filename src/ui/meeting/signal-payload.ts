@@ -3,18 +3,18 @@ import { bytesToHex, hexToBytes } from '../../core/crypto/envelope';
 import { decryptForChat, encryptForChat } from '../../core/crypto/seal';
 import type { ChatRow } from '../../core/types';
 
-export interface DescriptionSignal {
+interface DescriptionSignal {
   sdp: string;
   type: string;
 }
 
-export interface CandidateSignal {
+interface CandidateSignal {
   candidate: string;
   sdpMid: string | null;
   sdpMLineIndex: number | null;
 }
 
-export type SignalChat = Pick<ChatRow, 'ChatUUID' | 'Key' | 'UserUUID'>;
+type SignalChat = Pick<ChatRow, 'ChatUUID' | 'Key' | 'UserUUID'>;
 
 const encoder = new TextEncoder();
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });

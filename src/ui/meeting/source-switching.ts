@@ -27,7 +27,7 @@ export function setDesktopSourcePicker(next: typeof pickDesktopSource | null): v
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-export function flipFacingMode(state: MeetingState): void {
+function flipFacingMode(state: MeetingState): void {
   state.facingMode = state.facingMode === 'user' ? 'environment' : 'user';
 }
 
@@ -52,7 +52,7 @@ export function switchMeetingSource(state: MeetingState): void {
 }
 
 /** Releases the local view wherever it is (a thumbnail or the main place) and the stream it shows. */
-export function releaseLocalView(state: MeetingState): void {
+function releaseLocalView(state: MeetingState): void {
   const thumbnail = state.renderers.get('');
   if (thumbnail) {
     releaseStream(thumbnail.stream);
@@ -65,7 +65,7 @@ export function releaseLocalView(state: MeetingState): void {
 }
 
 /** Shows the new `localStream` in the local view's place and sends it on every connection. */
-export async function adoptLocalStream(state: MeetingState): Promise<void> {
+async function adoptLocalStream(state: MeetingState): Promise<void> {
   const stream = state.localStream;
   if (!stream || state.halted) return;
   const renderer = makeRenderer(state);
@@ -104,7 +104,7 @@ async function cameraStream(state: MeetingState, audio: boolean): Promise<MediaS
   return stream;
 }
 
-export async function switchMobileSource(state: MeetingState): Promise<void> {
+async function switchMobileSource(state: MeetingState): Promise<void> {
   state.redraw(() => flipFacingMode(state));
   releaseLocalView(state);
   await wait(settleMs);
@@ -133,7 +133,7 @@ async function screenStream(state: MeetingState, sourceId: string): Promise<Medi
   }
 }
 
-export async function switchDesktopSource(state: MeetingState): Promise<void> {
+async function switchDesktopSource(state: MeetingState): Promise<void> {
   let sourceId: string | null = null;
   if (state.facingMode === 'user') {
     sourceId = (await pickDesktopSource()) ?? null;
@@ -156,7 +156,7 @@ export async function switchDesktopSource(state: MeetingState): Promise<void> {
   await adoptLocalStream(state);
 }
 
-export async function switchWebSource(state: MeetingState): Promise<void> {
+async function switchWebSource(state: MeetingState): Promise<void> {
   state.redraw(() => flipFacingMode(state));
   let next: MediaStream | null = null;
   try {

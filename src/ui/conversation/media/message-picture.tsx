@@ -19,7 +19,7 @@ export const mediaPaneOf: (state: ChatPaneState) => MediaPane = paneView((state)
 }));
 
 /** The current result of a message's picture; the component redraws when its load settles. */
-export function useMessageMedia(state: ChatPaneState, slot: MediaSlot, message: MessageRow): MediaResult {
+function useMessageMedia(state: ChatPaneState, slot: MediaSlot, message: MessageRow): MediaResult {
   const load = mediaLoad(mediaPaneOf(state), slot, message);
   return useSyncExternalStore(
     (listener) => load.subscribe(listener),
@@ -66,7 +66,7 @@ export function usePictureUrl(result: MediaResult): string | null {
   return result === null ? null : (shown?.url ?? null);
 }
 
-export interface MessagePictureProps {
+interface MessagePictureProps {
   state: ChatPaneState;
   message: MessageRow;
   slot: MediaSlot;

@@ -21,7 +21,7 @@ import { paneView } from '../pane-views';
 import { MessagePicture } from './message-picture';
 
 /** The pane as the video operations see it; one view object per pane. */
-export const videoPaneOf: (state: ChatPaneState) => VideoPane = paneView((state) => ({
+const videoPaneOf: (state: ChatPaneState) => VideoPane = paneView((state) => ({
   videoStates: state.videoStates,
 }));
 
@@ -30,7 +30,7 @@ function entryOf(state: ChatPaneState, message: MessageRow): VideoEntry | undefi
 }
 
 /** The download button's action: a failure's text is shown without a prefix. */
-export async function downloadVideoAndReport(state: ChatPaneState, message: MessageRow): Promise<void> {
+async function downloadVideoAndReport(state: ChatPaneState, message: MessageRow): Promise<void> {
   try {
     await downloadVideo(videoPaneOf(state), message);
   } catch (error) {
@@ -57,7 +57,7 @@ function videoType(fileName: string | null | undefined): string {
  * The play button's action: the player plays the file (read from the device as it plays) or the bytes.
  * A press while one is opening, or once one is open, does nothing: one message has one player.
  */
-export async function openVideoPlayer(
+async function openVideoPlayer(
   state: ChatPaneState,
   message: MessageRow,
   local: string | Uint8Array,

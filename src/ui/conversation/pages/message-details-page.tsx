@@ -6,7 +6,7 @@ import { push, type Route } from '../../common/navigator';
 import { messageDetailFields } from './message-details';
 import { PageFrame } from './page-frame';
 
-export function MessageDetailsPage({
+function MessageDetailsPage({
   route,
   chatUuid,
   message,

@@ -13,7 +13,7 @@ const byKind: Record<MessageKind, readonly (keyof MessageRow)[]> = {
   file: ['Size', 'FileName', 'FileUUID', ...sender],
 };
 
-export interface DetailField {
+interface DetailField {
   label: string;
   value: string;
 }

@@ -8,9 +8,9 @@ import { usePictureUrl } from '../media/message-picture';
 import { PageFrame } from './page-frame';
 
 /** What the page shows: the image file's path, or its bytes when it is held in memory. */
-export type PreviewImage = string | Uint8Array;
+type PreviewImage = string | Uint8Array;
 
-export function PreviewPage({ route, image }: { route: Route<void>; image: PreviewImage }) {
+function PreviewPage({ route, image }: { route: Route<void>; image: PreviewImage }) {
   const zh = isZh();
   const url = usePictureUrl(image);
   const label = zh ? '预览' : 'Preview';
