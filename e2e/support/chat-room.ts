@@ -144,6 +144,12 @@ export function olderRequests(page: Page): string[] {
 /** A tap on the Chat's row in the list. */
 export async function openTheChat(chat: OpenChat): Promise<void> {
   await chat.page.getByRole('button', { name: /Team Room/ }).click();
+  // The list draws its newest entries first and puts the rest of its page in front of them a frame
+  // later: a test that scrolls through the page waits for the whole page.
+  if (chat.uuids.length === 0) return;
+  const list = messageList(chat.page);
+  await expect(list.getByRole('article').first()).toBeAttached();
+  await expect(list).not.toHaveAttribute('aria-busy', 'true');
 }
 
 /** Opens the menu of a message the way a person does on the branch: a long press on phones, else a secondary click. */

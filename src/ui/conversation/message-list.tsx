@@ -212,6 +212,8 @@ export function MessageList({ state, screenHeight }: { state: ChatPaneState; scr
         }}
         role="list"
         aria-label={state.isZh ? '消息' : 'Messages'}
+        // Until the first frame's entries have the rest of their page in front of them.
+        aria-busy={firstFrame || undefined}
         style={{ height: '100%' }}
         data={drawn}
         firstItemIndex={firstIndexBase - prepended}
