@@ -27,6 +27,18 @@ export async function deleteDiscontinueMark(
   await tx.execute('delete from Discontinue where ChatUUID=? and MessageUUID=?', [chatUuid, messageUuid]);
 }
 
+export async function isDiscontinueMarked(
+  tx: SqlHandle,
+  chatUuid: string,
+  messageUuid: string,
+): Promise<boolean> {
+  const rows = await tx.query('select 1 from Discontinue where ChatUUID=? and MessageUUID=?', [
+    chatUuid,
+    messageUuid,
+  ]);
+  return rows.length > 0;
+}
+
 /** Marks the message unless it is marked already. */
 export async function insertDiscontinueMark(
   tx: SqlHandle,

@@ -5,7 +5,7 @@ import { chatActivitySeconds } from '../chat-activity';
 import type { MessageRow } from '../types';
 import { touchChat } from './chats';
 import { openedAppDatabase, type Statement } from './database';
-import { deleteDiscontinueMark } from './gap-marks';
+import { deleteDiscontinueMark, insertDiscontinueMark, isDiscontinueMarked } from './gap-marks';
 import { messageTableName } from './schema';
 import { insertStatement, valuesOf } from './sql-rows';
 
@@ -161,12 +161,24 @@ async function writeWaiting(): Promise<void> {
   }
 }
 
-/** Removes one message and its gap mark from the store. */
+/**
+ * Removes one message from the store. A gap mark on it says that messages between it and the newer ones
+ * may be missing: the hole is still there once the message is gone, so the mark moves to the newest
+ * stored message older than it, or stays where it is when none is stored (the server's pages clear it
+ * once they reach the message, which the server still holds).
+ */
 export async function deleteMessageRow(chatUuid: string, messageUuid: string): Promise<void> {
   const table = messageTableName(chatUuid);
   await openedAppDatabase().transaction(async (tx) => {
     await tx.execute(`delete from ${table} where MessageUUID=?`, [messageUuid]);
+    if (!(await isDiscontinueMarked(tx, chatUuid, messageUuid))) return;
+    const [older] = await tx.query(
+      `select MessageUUID from ${table} where MessageUUID<? order by MessageUUID desc limit 1`,
+      [messageUuid],
+    );
+    if (!older) return;
     await deleteDiscontinueMark(tx, chatUuid, messageUuid);
+    await insertDiscontinueMark(tx, chatUuid, String(older.MessageUUID));
   });
 }
 

@@ -200,8 +200,10 @@ export async function applyDeleteCommand(state: ChatPaneState, message: MessageR
   if (!isDeleteCommand(message)) return;
   const target = (message.Text as string).slice(deletePrefix.length);
   await deleteMessageRow(state.chat.ChatUUID, target);
-  const mark = state.discontinueMarks.indexOf(target);
-  if (mark >= 0) state.discontinueMarks.splice(mark, 1);
+  // A mark on the target moves below it in the store: the pane follows.
+  if (state.discontinueMarks.includes(target)) {
+    state.discontinueMarks = await loadDiscontinueMarks(state.chat.ChatUUID);
+  }
   state.deletedMessages.set(target, true);
   state.redrawItem(target);
   state.redraw();

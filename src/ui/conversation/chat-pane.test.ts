@@ -256,25 +256,35 @@ describe('merging received messages', () => {
 });
 
 describe('delete commands', () => {
-  it('removes the target from the table and its gap mark, marks it deleted and keeps the command shown', async () => {
-    await storeMessages(chat, [testMessage(chat, 1), testMessage(chat, 2)]);
-    await openedAppDatabase().execute('insert into Discontinue(ChatUUID, MessageUUID) values(?,?)', [
-      chat.ChatUUID,
-      orderedUuid(1),
-    ]);
-    const { state } = openPane();
-    await loadChatPage(state);
-    const command = testMessage(chat, 3, { Text: `DELETE:${orderedUuid(1)}` });
-    await handleChatEvent(state, messageEvent(command));
-    expect(state.deletedMessages.get(orderedUuid(1))).toBe(true);
-    expect(uuids(state.messages)).toEqual([1, 2, 3].map(orderedUuid));
-    expect(state.discontinueMarks).toEqual([]);
-    const table = messageTableName(chat.ChatUUID);
-    expect(
-      await openedAppDatabase().query(`select * from ${table} where MessageUUID=?`, [orderedUuid(1)]),
-    ).toEqual([]);
-    expect(await openedAppDatabase().query('select * from Discontinue')).toEqual([]);
-  });
+  // The hole a mark stands for is still there once its message is gone: the mark moves to the next older
+  // stored message, or stays for the server's pages to clear when nothing older is stored.
+  it.each([
+    ['moves the gap mark of the target to the next older message', 2, [1]],
+    ['keeps the gap mark of a target with nothing older stored', 1, [1]],
+  ])(
+    'removes the target from the table, %s, marks it deleted and keeps the command shown',
+    async (_case, target, marksAfter) => {
+      await storeMessages(chat, [testMessage(chat, 1), testMessage(chat, 2), testMessage(chat, 3)]);
+      await openedAppDatabase().execute('insert into Discontinue(ChatUUID, MessageUUID) values(?,?)', [
+        chat.ChatUUID,
+        orderedUuid(target),
+      ]);
+      const { state } = openPane();
+      await loadChatPage(state);
+      const command = testMessage(chat, 4, { Text: `DELETE:${orderedUuid(target)}` });
+      await handleChatEvent(state, messageEvent(command));
+      expect(state.deletedMessages.get(orderedUuid(target))).toBe(true);
+      expect(uuids(state.messages)).toEqual([1, 2, 3, 4].map(orderedUuid));
+      expect(state.discontinueMarks).toEqual(marksAfter.map(orderedUuid));
+      const table = messageTableName(chat.ChatUUID);
+      expect(
+        await openedAppDatabase().query(`select * from ${table} where MessageUUID=?`, [orderedUuid(target)]),
+      ).toEqual([]);
+      expect(await openedAppDatabase().query('select MessageUUID from Discontinue')).toEqual(
+        marksAfter.map((n) => ({ MessageUUID: orderedUuid(n) })),
+      );
+    },
+  );
 
   it.each([
     ['a markdown text', { Kind: 'markdown', Text: `DELETE:${orderedUuid(1)}` }, false],
