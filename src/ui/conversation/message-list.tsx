@@ -20,8 +20,6 @@ const firstIndexBase = 1_000_000_000;
  * the entries before them are put in front of them in the next frame, as an older page is.
  */
 const firstDrawCount = 8;
-/** About the height of a one-line message, for the first frame's estimate of the list's height. */
-const itemHeightGuess = 80;
 
 function offsetFromNewestOf(element: HTMLElement): number {
   return Math.max(0, element.scrollHeight - element.scrollTop - element.clientHeight);
@@ -217,7 +215,10 @@ export function MessageList({ state, screenHeight }: { state: ChatPaneState; scr
         style={{ height: '100%' }}
         data={drawn}
         firstItemIndex={firstIndexBase - prepended}
-        defaultItemHeight={itemHeightGuess}
+        // No guessed item height: the list keeps a guess as the size of entries it has not measured, and an
+        // older page put in front is placed by it and then measured in the frame that changed the count,
+        // which the list does not make up for, so the entry under the reader's eyes would move by the
+        // difference. Without a guess the list measures its first entry and sizes the rest by it.
         // Sizes are taken in the frame that lays the items out, not one frame later: the first frame's
         // entries are measured before the ones in front of them come.
         skipAnimationFrameInResizeObserver
