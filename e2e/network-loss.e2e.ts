@@ -4,9 +4,12 @@
 import { expect, test } from '@playwright/test';
 import type { HomeHooks } from '../src/app/test-hooks/home';
 import { chatWithHistory, openTheChat } from './support/chat-room';
+import { freshEmail } from './support/local-server';
+import { signInThroughPage } from './support/sign-in-page';
 import {
   closeDevices,
   composer,
+  deviceContext,
   openChat,
   sendText,
   shareChat,
@@ -82,4 +85,78 @@ test('the emoji panel first opened offline says why it is empty and loads once c
   await emoji.click();
   await expect(page.locator('.EmojiPickerReact')).toBeVisible();
   await expect(page.getByText('The emoji did not load')).toHaveCount(0);
+});
+
+test('a page whose code cannot be fetched says so and opens once it can, without stopping the app', async ({
+  browser,
+  baseURL,
+}) => {
+  const base = baseURL as string;
+  const context = await deviceContext(browser, base);
+  // The drawer's and the Create Chat page's code is out of reach, as when the network is gone or a new
+  // deployment replaced the files under an open page: neither the fetch ahead nor an opening gets it.
+  let reachable = false;
+  await context.route(/\/assets\/(home-drawer|create-chat-page)-[^/]*\.js$/, (route) =>
+    reachable ? route.continue() : route.abort('internetdisconnected'),
+  );
+  const page = await context.newPage();
+  await page.goto('/?platform=linux');
+  await signInThroughPage(page, base, freshEmail('chunks'));
+  const error = page.getByRole('dialog', { name: 'Error' });
+  const openers = [
+    {
+      open: () => page.getByRole('button', { name: 'Open navigation menu' }).click(),
+      opened: page.getByRole('navigation'),
+      close: () => page.keyboard.press('Escape'),
+    },
+    {
+      open: async () => {
+        await page.getByRole('button', { name: 'Add' }).click();
+        await page.getByRole('menuitem', { name: 'Create Chat' }).click();
+      },
+      opened: page.getByRole('heading', { name: 'Create Chat' }),
+      close: () => page.goBack(),
+    },
+  ];
+  for (const { open } of openers) {
+    await open();
+    await expect(error).toContainText('This page could not be loaded');
+    await error.getByRole('button', { name: 'Close' }).click();
+    await expect(error).toHaveCount(0);
+  }
+  await expect(page.getByText('Qel stopped drawing this page.')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Open navigation menu' })).toBeVisible();
+
+  reachable = true;
+  for (const { open, opened, close } of openers) {
+    await open();
+    await expect(opened).toBeVisible();
+    await close();
+    await expect(opened).toBeHidden();
+  }
+  await expect(error).toHaveCount(0);
+});
+
+test('the code of the pages opened on demand is fetched after the start, so they open offline', async ({
+  browser,
+  baseURL,
+}) => {
+  const { page } = await signedInDevice(browser, baseURL as string, 'linux', 'ahead');
+  const fetched = () =>
+    page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((entry) => /\/assets\/([a-z-]+)-[^/]*\.js$/.exec(entry.name)?.[1])
+        .filter((name) => name !== undefined),
+    );
+  await expect
+    .poll(fetched, { timeout: 30_000 })
+    .toEqual(expect.arrayContaining(['home-drawer', 'create-chat-page', 'settings-page', 'chat-pane']));
+  await page.context().setOffline(true);
+  await page.getByRole('button', { name: 'Open navigation menu' }).click();
+  await expect(page.getByRole('navigation')).toBeVisible();
+  await page.getByRole('navigation').getByRole('button', { name: 'Settings', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Settings', exact: true })).toBeVisible();
+  await expect(page.getByRole('dialog', { name: 'Error' })).toHaveCount(0);
+  await page.context().setOffline(false);
 });

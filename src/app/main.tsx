@@ -10,6 +10,7 @@ import { installHistoryBack } from '../ui/common/history-back';
 import { isZh } from '../ui/common/language';
 import { goBack } from '../ui/common/navigator';
 import { reportError } from '../ui/common/report-error';
+import { preloadOnDemandWhenIdle } from '../ui/common/on-demand';
 import { AppRoot } from './app-root';
 import { enableDragScroll } from './drag-scroll';
 import { loadAppFonts } from './fonts';
@@ -51,6 +52,7 @@ export async function main(): Promise<void> {
     if (!goBack()) leaveShellApp();
   });
   root.render(<AppRoot fontFamily={fontFamily} />);
+  preloadOnDemandWhenIdle();
 }
 
 main().catch((error: unknown) => {

@@ -3,6 +3,7 @@ import { Box, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { errorText } from '../../core/report';
 import { platformName } from '../../platform/name';
+import { onDemand } from '../common/on-demand';
 import type { ChatPaneState } from './chat-pane-state';
 import type EmojiGridView from './emoji-picker';
 
@@ -10,22 +11,11 @@ const emojiPanelHeight = 256;
 
 type EmojiGrid = typeof EmojiGridView;
 
-let gridLoad: Promise<EmojiGrid> | null = null;
-
 /**
  * The picker's module, loaded once. A load that failed (the device offline when the panel first opened)
  * is tried again at the next opening; meanwhile the panel says why it is empty, and the pane goes on.
  */
-function loadEmojiGrid(): Promise<EmojiGrid> {
-  gridLoad ??= import('./emoji-picker').then(
-    (module) => module.default,
-    (error: unknown) => {
-      gridLoad = null;
-      throw error;
-    },
-  );
-  return gridLoad;
-}
+const loadEmojiGrid = onDemand(() => import('./emoji-picker').then((module): EmojiGrid => module.default));
 
 /** The picker once its module is here, or the reason it is not. */
 function useEmojiGrid(wanted: boolean): { Grid: EmojiGrid | null; failure: string | null } {

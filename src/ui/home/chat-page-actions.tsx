@@ -3,7 +3,7 @@ import type { HomeState } from '../../core/link/home-state';
 import { loadChatList, readChatRow } from '../../core/store/chats';
 import type { ChatFields } from '../../core/types';
 import { push } from '../common/navigator';
-import { lazy, Suspense } from 'react';
+import { onDemand, withOnDemand } from '../common/on-demand';
 import type { JoinChatInput } from './join-chat-state';
 import {
   pushAddChatPage,
@@ -15,31 +15,23 @@ import {
 } from './page-loads';
 
 // The Chat management pages load the first time one opens: the sign-in page needs none of them.
-const CreateChatPage = lazy(() =>
-  import('./create-chat-page').then((module) => ({ default: module.CreateChatPage })),
-);
-const JoinChatPage = lazy(() =>
-  import('./join-chat-page').then((module) => ({ default: module.JoinChatPage })),
-);
+const loadCreateChatPage = onDemand(() => import('./create-chat-page'));
+const loadJoinChatPage = onDemand(() => import('./join-chat-page'));
 
 export { pushAddDevicesPage, pushInviteFriendsPage };
 
 /** Pushes the Join Chat page; resolves with the joined ChatUUID, or undefined when the user left it. */
 export function pushJoinChatPage(input: JoinChatInput): Promise<string | undefined> {
-  return push<string>((route) => (
-    <Suspense fallback={null}>
-      <JoinChatPage route={route} input={input} />
-    </Suspense>
-  ));
+  return withOnDemand(loadJoinChatPage, ({ JoinChatPage }) =>
+    push<string>((route) => <JoinChatPage route={route} input={input} />),
+  );
 }
 
 /** Pushes the Create Chat page; resolves with the new ChatUUID, or undefined when the user left it. */
 function pushCreateChatPage(authToken: string): Promise<string | undefined> {
-  return push<string>((route) => (
-    <Suspense fallback={null}>
-      <CreateChatPage route={route} authToken={authToken} />
-    </Suspense>
-  ));
+  return withOnDemand(loadCreateChatPage, ({ CreateChatPage }) =>
+    push<string>((route) => <CreateChatPage route={route} authToken={authToken} />),
+  );
 }
 
 /** Puts the Chat a page has just stored at the top of the list. */

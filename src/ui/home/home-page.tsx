@@ -1,9 +1,10 @@
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
-import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { HomeState } from '../../core/link/home-state';
 import { closeHomeResources, initHomeState } from '../../core/link/startup';
 import { isZh } from '../common/language';
+import { onDemandView } from '../common/on-demand';
 import { useOnePane } from '../common/one-pane';
 import { push } from '../common/navigator';
 import { usePageState } from '../common/use-page-state';
@@ -13,9 +14,9 @@ import { SignInPage } from './sign-in-page';
 import { Splash } from './splash';
 
 // The list and its scroller load with the first Chats to show, not with the sign-in page.
-const ChatList = lazy(() => import('./chat-list').then((module) => ({ default: module.ChatList })));
+const ChatList = onDemandView(() => import('./chat-list').then((module) => module.ChatList));
 // The drawer loads when it first opens.
-const HomeDrawer = lazy(() => import('./home-drawer').then((module) => ({ default: module.HomeDrawer })));
+const HomeDrawer = onDemandView(() => import('./home-drawer').then((module) => module.HomeDrawer));
 
 let liveHome: HomeState | undefined;
 
@@ -60,9 +61,7 @@ function HomeBody({ home }: { home: HomeState }) {
   if (useOnePane()) {
     return (
       <Box component="main" sx={{ flex: 1, minHeight: 0, overflow: 'auto', bgcolor: paneColour }}>
-        <Suspense fallback={null}>
-          <ChatList home={home} />
-        </Suspense>
+        <ChatList home={home} />
       </Box>
     );
   }
@@ -78,9 +77,7 @@ function HomeBody({ home }: { home: HomeState }) {
           borderColor: 'divider',
         }}
       >
-        <Suspense fallback={null}>
-          <ChatList home={home} />
-        </Suspense>
+        <ChatList home={home} />
       </Box>
       <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
         <RightPane home={home} />
@@ -111,13 +108,16 @@ function HomeScaffold({ home }: { home: HomeState }) {
     >
       <HomeAppBar home={home} onOpenDrawer={() => setDrawerOpen(true)} />
       {drawerDrawn ? (
-        <Suspense fallback={null}>
-          <HomeDrawer
-            home={home}
-            open={drawerOpen && !home.showSplash}
-            onClose={() => setDrawerOpen(false)}
-          />
-        </Suspense>
+        <HomeDrawer
+          home={home}
+          open={drawerOpen && !home.showSplash}
+          onClose={() => setDrawerOpen(false)}
+          // The next opening draws it anew, which loads it again.
+          onLoadFailed={() => {
+            setDrawerOpen(false);
+            setDrawerDrawn(false);
+          }}
+        />
       ) : null}
       <HomeBody home={home} />
     </Box>
