@@ -60,18 +60,16 @@ export async function withOnDemand<M, R>(
 export function onDemandView<P extends object>(
   load: () => Promise<ComponentType<P>>,
 ): ComponentType<P & { onLoadFailed?: () => void }> {
-  const get = onDemand(load);
   let loaded: ComponentType<P> | null = null;
+  // Also a load ahead of the first drawing keeps the view, so that drawing draws it at once.
+  const get = onDemand(() => load().then((view) => (loaded = view)));
   return function OnDemandView({ onLoadFailed, ...props }: P & { onLoadFailed?: () => void }) {
     const [View, setView] = useState<ComponentType<P> | null>(() => loaded);
     useEffect(() => {
       if (View) return;
       let current = true;
       get().then(
-        (view) => {
-          loaded = view;
-          if (current) setView(() => view);
-        },
+        (view) => current && setView(() => view),
         (error: unknown) => {
           if (!current) return;
           onLoadFailed?.();
