@@ -54,6 +54,34 @@ export async function withOnDemand<M, R>(
 }
 
 /**
+ * What `get` gives once it is here, loaded while `wanted` and not yet here; a load that fails calls
+ * `onFailure` and is tried again when `wanted` comes again or the caller is drawn anew.
+ */
+export function useOnDemand<T>(
+  get: () => Promise<T>,
+  wanted: boolean,
+  onFailure: (error: unknown) => void,
+  initial: T | null = null,
+): T | null {
+  // Set through functions: what is loaded may itself be a function (a component).
+  const [loaded, setLoaded] = useState<T | null>(() => initial);
+  useEffect(() => {
+    if (!wanted || loaded !== null) return;
+    let current = true;
+    get().then(
+      (value) => current && setLoaded(() => value),
+      (error: unknown) => current && onFailure(error),
+    );
+    return () => {
+      current = false;
+    };
+    // The failure callback of the drawing that started the load is the one called.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [wanted, loaded]);
+  return loaded;
+}
+
+/**
  * A view drawn by a component loaded on demand: nothing until it is here, at once once it has been. A load
  * that fails is reported and calls `onLoadFailed`; a view drawn anew loads again.
  */
@@ -64,24 +92,15 @@ export function onDemandView<P extends object>(
   // Also a load ahead of the first drawing keeps the view, so that drawing draws it at once.
   const get = onDemand(() => load().then((view) => (loaded = view)));
   return function OnDemandView({ onLoadFailed, ...props }: P & { onLoadFailed?: () => void }) {
-    const [View, setView] = useState<ComponentType<P> | null>(() => loaded);
-    useEffect(() => {
-      if (View) return;
-      let current = true;
-      get().then(
-        (view) => current && setView(() => view),
-        (error: unknown) => {
-          if (!current) return;
-          onLoadFailed?.();
-          void reportLoadFailure(error);
-        },
-      );
-      return () => {
-        current = false;
-      };
-      // Loaded once per drawing; a failed load waits for the view to be drawn anew.
-      // eslint-disable-next-line react-hooks/exhaustive-deps
-    }, [View]);
+    const View = useOnDemand(
+      get,
+      true,
+      (error) => {
+        onLoadFailed?.();
+        void reportLoadFailure(error);
+      },
+      loaded,
+    );
     return View ? createElement(View, props as P) : null;
   };
 }

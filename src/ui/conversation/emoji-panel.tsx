@@ -1,9 +1,9 @@
 // The emoji panel under the composer: chosen emoji go into the composer's text at the cursor.
 import { Box, Typography } from '@mui/material';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { errorText } from '../../core/report';
 import { platformName } from '../../platform/name';
-import { onDemand } from '../common/on-demand';
+import { onDemand, useOnDemand } from '../common/on-demand';
 import type { ChatPaneState } from './chat-pane-state';
 import type EmojiGridView from './emoji-picker';
 
@@ -19,22 +19,11 @@ const loadEmojiGrid = onDemand(() => import('./emoji-picker').then((module): Emo
 
 /** The picker once its module is here, or the reason it is not. */
 function useEmojiGrid(wanted: boolean): { Grid: EmojiGrid | null; failure: string | null } {
-  const [Grid, setGrid] = useState<EmojiGrid | null>(null);
   const [failure, setFailure] = useState<string | null>(null);
-  useEffect(() => {
-    if (!wanted || Grid) return;
-    let current = true;
-    loadEmojiGrid().then(
-      (grid) => current && setGrid(() => grid),
-      (error: unknown) => {
-        console.warn('the emoji picker did not load:', errorText(error));
-        if (current) setFailure(errorText(error));
-      },
-    );
-    return () => {
-      current = false;
-    };
-  }, [wanted, Grid]);
+  const Grid = useOnDemand(loadEmojiGrid, wanted, (error) => {
+    console.warn('the emoji picker did not load:', errorText(error));
+    setFailure(errorText(error));
+  });
   return { Grid, failure };
 }
 
