@@ -6,13 +6,11 @@
 // pane's modules unless they are loaded already, is printed on its own.
 // Goals: the median opening under 100 ms for the Chat of 100 and for the Chat of 100,000.
 import type { Page } from '@playwright/test';
-import { testSecret } from '../e2e/support/test-secret';
-import { startLocalServer } from '../localserver/server';
 import type { PaneBenchHooks } from '../src/app/test-hooks/pane-bench';
 import { chromiumArgs } from '../scripts/find-chromium';
 import { withE2eBuild, withProfile } from './bench-page';
 import { checkGoal } from './goals';
-import { seedDevice } from './seeded-device';
+import { seedDevice, startSeedServer } from './seeded-device';
 
 const deviceChats = 500;
 const perChat = 20;
@@ -63,13 +61,7 @@ async function timedOpen(page: Page, name: string): Promise<number> {
 
 export default async function chatOpenBench(): Promise<void> {
   await withE2eBuild(async (outDir) => {
-    const server = await startLocalServer({
-      port: 0,
-      testControl: true,
-      testSecret: testSecret(),
-      distDir: outDir,
-      log: () => undefined,
-    });
+    const server = await startSeedServer(outDir);
     try {
       await withProfile(async (context) => {
         const named = await seedDevice(

@@ -4,10 +4,22 @@
 import type { BrowserContext } from '@playwright/test';
 import { v4, v7 } from 'uuid';
 import { signIn, createChat } from '../e2e/support/local-server';
-import type { LocalServer } from '../localserver/server';
+import { testSecret } from '../e2e/support/test-secret';
+import { startLocalServer, type LocalServer } from '../localserver/server';
 import type { SeedChat, StartBenchHooks } from '../src/app/test-hooks/start-bench';
 import { encryptOutgoingMessage } from '../src/core/crypto/envelope';
 import type { MessageEnvelope } from '../src/core/types';
+
+/** A quiet local server on a free port with the control interface, serving the build in `outDir`. */
+export function startSeedServer(outDir: string): Promise<LocalServer> {
+  return startLocalServer({
+    port: 0,
+    testControl: true,
+    testSecret: testSecret(),
+    distDir: outDir,
+    log: () => undefined,
+  });
+}
 
 /** Chats sealed and seeded together. */
 const seedBatch = 100;

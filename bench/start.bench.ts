@@ -7,11 +7,9 @@
 // Goals: with 500 x 100 the splash is gone within 0.5 s of the reply and no main-thread task is longer
 // than 100 ms; with 2,000 x 20 the splash is gone within 1 s of the reply.
 import type { BrowserContext } from '@playwright/test';
-import { testSecret } from '../e2e/support/test-secret';
-import { startLocalServer } from '../localserver/server';
 import { chromiumArgs } from '../scripts/find-chromium';
 import { withE2eBuild, withProfile } from './bench-page';
-import { seedDevice } from './seeded-device';
+import { seedDevice, startSeedServer } from './seeded-device';
 import { checkGoal } from './goals';
 
 interface Size {
@@ -103,13 +101,7 @@ async function measureStart(context: BrowserContext, url: string): Promise<Start
 }
 
 async function startFigures(outDir: string, size: Size): Promise<StartFigures> {
-  const server = await startLocalServer({
-    port: 0,
-    testControl: true,
-    testSecret: testSecret(),
-    distDir: outDir,
-    log: () => undefined,
-  });
+  const server = await startSeedServer(outDir);
   try {
     // A profile on disk, as the installed app has: the database lives in the origin's private files.
     return await withProfile(async (context) => {
