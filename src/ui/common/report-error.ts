@@ -33,8 +33,11 @@ export function reportError(_context: unknown, text: string): Promise<void> {
     return lastClose;
   }
   const open = () => push<void>((route) => errorDialogBuilder(shown, route), { dialog: true });
-  // With nothing open the dialog is pushed at once, within the caller's turn.
-  const closed = (queued.size === 0 ? open() : lastClose.then(open)).then(() => void queued.delete(shown));
+  // With nothing open the dialog is pushed at once, within the caller's turn. A dialog that failed still
+  // leaves its place, so the ones after it open.
+  const closed = (queued.size === 0 ? open() : lastClose.then(open, open)).finally(() =>
+    queued.delete(shown),
+  );
   queued.set(shown, closed);
   lastClose = closed;
   return closed;
