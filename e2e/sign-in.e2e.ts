@@ -65,9 +65,12 @@ test('the edit icon goes back to the address and a new code can be asked for', a
   await page.getByRole('button', { name: 'Get code' }).click();
   await page.getByRole('button', { name: 'Change e-mail' }).click();
   await expect(page.getByRole('button', { name: 'Get code' })).toBeVisible();
+  await expect(page.getByLabel('Code')).toHaveCount(0);
   const second = freshEmail('edit');
   await page.getByLabel('Email').fill(second);
   await page.getByRole('button', { name: 'Get code' }).click();
+  // The code field shows once the server has mailed the code, so the code can be read from then on.
+  await expect(page.getByLabel('Code')).toBeVisible();
   await page.getByLabel('Code').fill(await latestCode(base, second));
   await page.getByRole('button', { name: 'Signin/Signup' }).click();
   await expect(page.getByRole('heading', { name: 'Signin/Signup' })).toHaveCount(0);
