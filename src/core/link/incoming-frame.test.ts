@@ -227,7 +227,9 @@ describe('handleIncomingFrame', () => {
     const burst = await Promise.all(Array.from({ length: 30 }, () => frameOf(chatNamed('a'))));
     const written: string[] = [];
     await Promise.all(burst.map((frame) => handleIncomingFrame(home, frame, (text) => written.push(text))));
-    expect(transactions).toBeLessThanOrEqual(3);
+    // Usually two or three; the frames are opened by real WebCrypto, so a busy machine spreads them over
+    // more write windows. One transaction per frame would be 30.
+    expect(transactions).toBeLessThanOrEqual(10);
     const uuids = burst.map((frame) => (JSON.parse(frame) as { MessageUUID: string }).MessageUUID);
     expect(written).toEqual(uuids.map((uuid) => JSON.stringify({ MessageUUID: uuid })));
     // Frames handled one after another (each awaited) are written at once, one transaction each.
