@@ -1,8 +1,15 @@
 // What grows below the message list (a draft of several lines, the notice shown while offline, the emoji
 // panel, the sticker tray) never covers the newest message of a reader at the newest end, and never moves a reader who
-// scrolled up.
+// scrolled up. A burst of new messages is followed to its last one.
 import { expect, test, type Page } from '@playwright/test';
-import { bubble, chatWithHistory, messageList, openTheChat, type OpenChat } from './support/chat-room';
+import {
+  bubble,
+  chatWithHistory,
+  messageList,
+  openTheChat,
+  sealFromFriend,
+  type OpenChat,
+} from './support/chat-room';
 import { composer } from './support/shared-chat';
 
 const viewports = { android: { width: 390, height: 844 }, linux: { width: 1280, height: 800 } } as const;
@@ -139,5 +146,30 @@ for (const branch of ['android', 'linux'] as const) {
     }
     chat.friend.socket.socket.close();
     await page.context().close();
+  });
+
+  test(`a reader at the newest end follows a burst of 1,000 messages to its last one (${branch})`, async ({
+    browser,
+    baseURL,
+  }) => {
+    const chat = await chatWithHistory(browser, baseURL!, branch, 3000, [], { viewport: viewports[branch] });
+    // Sealed first and then written at once, as fast as the socket takes them, as the Chat opens.
+    const sealed = await Promise.all(
+      Array.from({ length: 1000 }, (_, n) => sealFromFriend(chat, { Text: `burst ${n}` })),
+    );
+    await chat.page.getByRole('button', { name: /Team Room/ }).click();
+    await expect(composer(chat.page)).toBeVisible();
+    for (const { envelope } of sealed) chat.friend.socket.send(envelope);
+    await expect(bubble(chat.page, /burst 999$/)).toBeInViewport({ timeout: 20_000 });
+    // And it stays there: nothing left the list short of its newest end.
+    await chat.page.waitForTimeout(1000);
+    await expect(bubble(chat.page, /burst 999$/)).toBeInViewport();
+    const offset = await messageList(chat.page).evaluate((list) => {
+      const scroller = list.closest('[data-virtuoso-scroller]') as HTMLElement;
+      return scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight;
+    });
+    expect(offset).toBeLessThan(2);
+    chat.friend.socket.socket.close();
+    await chat.page.context().close();
   });
 }

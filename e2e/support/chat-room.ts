@@ -94,6 +94,16 @@ export async function sendFromFriend(
   chat: OpenChat,
   fields: Partial<MessageRow> & { Text?: string },
 ): Promise<string> {
+  const { messageUuid, envelope } = await sealFromFriend(chat, fields);
+  chat.friend.socket.send(envelope);
+  return messageUuid;
+}
+
+/** The friend's sealed envelope of a message of the Chat, ready to be written to his socket. */
+export async function sealFromFriend(
+  chat: OpenChat,
+  fields: Partial<MessageRow> & { Text?: string },
+): Promise<{ messageUuid: string; envelope: string }> {
   const messageUuid = fields.MessageUUID ?? v7();
   const envelope = await encryptOutgoingMessage(chat.key, {
     Kind: 'text',
@@ -105,8 +115,7 @@ export async function sendFromFriend(
     UserUUID: chat.friend.userUuid,
     CreatedAt: Math.floor(Date.now() / 1000),
   });
-  chat.friend.socket.send(envelope);
-  return messageUuid;
+  return { messageUuid, envelope };
 }
 
 /** The friend seals `bytes` under his own UserUUID and uploads them; the stored file's UUID. */

@@ -60,10 +60,14 @@ async function showIncomingMessage(state: ChatPaneState, message: MessageRow): P
     state.queuedEvents.push(message);
     return;
   }
-  // While a scroll to the newest is due, the reader follows anyway: the position (which may cost the
-  // browser a layout) is not read for every message of a burst.
+  // While a scroll to the newest is due or under way, the reader follows anyway: the position (which may
+  // cost the browser a layout) is not read for every message of a burst, and the messages drawn since the
+  // scroll began put the newest end farther away than the nearness it follows from.
   const follows =
-    state.followArmed || state.frameRedraw.follow || state.listScroll.offset < followNewestWithin;
+    state.followArmed ||
+    state.frameRedraw.follow ||
+    state.listScroll.following ||
+    state.listScroll.offset < followNewestWithin;
   await applyDeleteCommand(state, message);
   mergeIncomingMessage(state, message, follows);
 }

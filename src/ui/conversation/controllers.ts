@@ -45,6 +45,8 @@ interface ScrollView {
   offsetFromOldest?(): number;
   /** Scrolls to the newest end over `durationMs` with an ease-out. */
   animateToNewest(durationMs: number): void;
+  /** A scroll to the newest end is under way (it lands on whatever is newest when it ends). */
+  isFollowing?(): boolean;
 }
 
 /** The scroll position of a list drawn from the newest end: offset 0 is the newest message. */
@@ -67,6 +69,10 @@ export class ScrollController {
 
   animateToNewest(durationMs: number): void {
     this.view?.animateToNewest(durationMs);
+  }
+
+  get following(): boolean {
+    return this.view?.isFollowing?.() ?? false;
   }
 
   addListener(listener: () => void): () => void {

@@ -137,8 +137,15 @@ export function MessageList({ state, screenHeight }: { state: ChatPaneState; scr
   const prepended = prependedCount(state, drawn);
   const newestKept = useNewestKeptInView(scroller);
 
+  // A scroll to the newest end under way, and how it stops: a reader who scrolls or swipes towards
+  // older messages takes the list over.
+  const follow = useRef({ frame: 0, active: false });
+  const stopFollowing = () => {
+    cancelAnimationFrame(follow.current.frame);
+    follow.current.active = false;
+  };
   useEffect(() => {
-    let frame = 0;
+    const run = follow.current;
     state.listScroll.attach({
       offsetFromNewest() {
         const element = scroller.current;
@@ -147,31 +154,42 @@ export function MessageList({ state, screenHeight }: { state: ChatPaneState; scr
       offsetFromOldest() {
         return Math.max(0, scroller.current?.scrollTop ?? 0);
       },
+      isFollowing: () => run.active,
       animateToNewest(durationMs) {
         const element = scroller.current;
         if (!element) return;
-        cancelAnimationFrame(frame);
-        const jump = () => virtuoso.current?.scrollToIndex({ index: 'LAST', align: 'end' });
+        cancelAnimationFrame(run.frame);
+        run.active = true;
+        // The list places entries it has not measured yet by a guess, so one jump to the last entry can
+        // land short of it once they are measured: it jumps again, frame after frame, until it is there
+        // (for half a second at most).
+        const land = (framesLeft: number) => {
+          virtuoso.current?.scrollToIndex({ index: 'LAST', align: 'end' });
+          run.frame = requestAnimationFrame(() => {
+            if (framesLeft > 0 && offsetFromNewestOf(element) > 1) land(framesLeft - 1);
+            else run.active = false;
+          });
+        };
         // Farther than a screen away (messages come faster than a glide could show them) the list
         // jumps: a glide would draw every message it passes, frame after frame.
         const farAway = () =>
           element.scrollHeight - element.clientHeight - element.scrollTop > element.clientHeight;
-        if (farAway()) return void jump();
+        if (farAway()) return void land(30);
         const from = element.scrollTop;
         const began = performance.now();
         const step = (now: number) => {
-          if (farAway()) return void jump();
+          if (farAway()) return void land(30);
           const t = Math.min(1, (now - began) / durationMs);
           const target = element.scrollHeight - element.clientHeight;
           element.scrollTop = from + (target - from) * easeOut(t);
-          if (t < 1) frame = requestAnimationFrame(step);
-          else jump();
+          if (t < 1) run.frame = requestAnimationFrame(step);
+          else land(30);
         };
-        frame = requestAnimationFrame(step);
+        run.frame = requestAnimationFrame(step);
       },
     });
     return () => {
-      cancelAnimationFrame(frame);
+      stopFollowing();
       state.listScroll.attach(null);
     };
   }, [state]);
@@ -194,9 +212,12 @@ export function MessageList({ state, screenHeight }: { state: ChatPaneState; scr
       // At the very top a wheel turned further up scrolls nothing; it still asks for an older page, so a
       // page that failed to load can be asked for again.
       onWheel={(event) => {
-        if (event.deltaY < 0) state.listScroll.notify();
+        if (event.deltaY >= 0) return;
+        stopFollowing();
+        state.listScroll.notify();
       }}
       onTouchMove={() => {
+        stopFollowing();
         const active = document.activeElement;
         if (active instanceof HTMLElement && active !== document.body) active.blur();
       }}
