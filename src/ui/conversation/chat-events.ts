@@ -66,6 +66,7 @@ async function showIncomingMessage(state: ChatPaneState, message: MessageRow): P
   const follows =
     state.followArmed ||
     state.frameRedraw.follow ||
+    state.frameRedraw.scrollDue ||
     state.listScroll.following ||
     state.listScroll.offset < followNewestWithin;
   await applyDeleteCommand(state, message);
@@ -132,9 +133,17 @@ async function copyPickedFiles(message: MessageRow): Promise<void> {
 }
 
 /**
+ * While messages stream in, the pane redraws at most this often: each redraw lays out the list anew and
+ * mounts the messages that came into view, work that a burst would otherwise take from opening and
+ * storing its messages. A message that comes alone is drawn in the next frame.
+ */
+const streamRedrawGapMs = 100;
+
+/**
  * Redraws the pane in the next frame, once however many messages are merged before it (a burst), and
- * with `follow` scrolls the list to the newest message once that frame is painted. A page that is not
- * shown draws no frames: its redraw comes after a timer.
+ * with `follow` scrolls the list to the newest message once that frame is painted. Within
+ * `streamRedrawGapMs` of the last such redraw it waits for the first frame after that time. A page that
+ * is not shown draws no frames: its redraw comes after a timer.
  */
 function redrawInFrame(state: ChatPaneState, follow: boolean): void {
   const due = state.frameRedraw;
@@ -143,14 +152,26 @@ function redrawInFrame(state: ChatPaneState, follow: boolean): void {
   due.due = true;
   const run = () => {
     due.due = false;
+    due.lastRun = performance.now();
     state.redraw();
     if (!due.follow) return;
     due.follow = false;
     // After the frame that draws the merged messages, so that the list scrolls among its new items.
-    setTimeout(() => scrollToNewest(state), 0);
+    // Messages merged meanwhile see the newest end moved away by this redraw: they follow too.
+    due.scrollDue = true;
+    setTimeout(() => {
+      due.scrollDue = false;
+      scrollToNewest(state);
+    }, 0);
   };
   const visible = typeof document !== 'undefined' && document.visibilityState === 'visible';
-  if (visible && typeof requestAnimationFrame === 'function') requestAnimationFrame(run);
+  const inFrame = () => {
+    if (visible && typeof requestAnimationFrame === 'function') requestAnimationFrame(run);
+    else run();
+  };
+  const wait = due.lastRun + streamRedrawGapMs - performance.now();
+  if (wait > 0) setTimeout(inFrame, wait);
+  else if (visible && typeof requestAnimationFrame === 'function') requestAnimationFrame(run);
   else setTimeout(run, 0);
 }
 

@@ -86,8 +86,12 @@ export class ChatPaneState extends PageState {
   readonly listAnchor = { first: null as string | null, offset: 0, generation: 0 };
   /** A scroll to the newest message is due (see `followNewest`). */
   followArmed = false;
-  /** Merged messages wait for their frame's redraw, and the list follows them after it (see `redrawInFrame`). */
-  readonly frameRedraw = { due: false, follow: false };
+  /**
+   * Merged messages wait for their frame's redraw (`due`, at the earliest `streamRedrawGapMs` after the
+   * last one ran at `lastRun`), and the list follows them after it (`follow`, then `scrollDue` until the
+   * scroll begins); see `redrawInFrame`.
+   */
+  readonly frameRedraw = { due: false, follow: false, scrollDue: false, lastRun: -Infinity };
   /** A close waiting for the current frame: a remount within it keeps the pane. */
   pendingClose: ReturnType<typeof setTimeout> | null = null;
   /** `initChatPane` has run. */

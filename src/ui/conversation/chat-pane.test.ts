@@ -253,6 +253,40 @@ describe('merging received messages', () => {
     vi.advanceTimersByTime(100);
     expect(animated).toEqual([300, 300]);
   });
+  it('follows a message that comes after a followed redraw moved the newest end away, before its scroll', async () => {
+    vi.useFakeTimers();
+    const { state } = openPane();
+    let offset = 0;
+    const animated: number[] = [];
+    state.listScroll.attach({ offsetFromNewest: () => offset, animateToNewest: (ms) => animated.push(ms) });
+    await handleChatEvent(state, messageEvent(testMessage(chat, 1)));
+    vi.advanceTimersToNextTimer(); // the redraw; its scroll is still to come
+    offset = 5000;
+    await handleChatEvent(state, messageEvent(testMessage(chat, 2)));
+    vi.runAllTimers();
+    expect(animated).toEqual([300, 300]);
+  });
+
+  it('redraws a stream of messages at most every 100 ms, and a message after a pause at once', () => {
+    vi.useFakeTimers();
+    const { state } = openPane();
+    const version = state.getVersion();
+    mergeIncomingMessage(state, testMessage(chat, 1));
+    vi.advanceTimersByTime(1);
+    expect(state.getVersion()).toBe(version + 1);
+    for (let n = 2; n <= 5; n += 1) {
+      mergeIncomingMessage(state, testMessage(chat, n));
+      vi.advanceTimersByTime(20);
+    }
+    expect(state.getVersion()).toBe(version + 1);
+    vi.advanceTimersByTime(20);
+    expect(state.getVersion()).toBe(version + 2);
+    expect(state.messages).toHaveLength(5);
+    vi.advanceTimersByTime(500);
+    mergeIncomingMessage(state, testMessage(chat, 6));
+    vi.advanceTimersByTime(1);
+    expect(state.getVersion()).toBe(version + 3);
+  });
 });
 
 describe('delete commands', () => {

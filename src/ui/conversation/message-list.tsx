@@ -4,7 +4,7 @@
 // controller expects: 0 is the bottom.
 import { Box, CircularProgress } from '@mui/material';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
+import { Virtuoso } from 'react-virtuoso';
 import { followNewestWithin } from './chat-events';
 import { prependedCount, type ChatPaneState } from './chat-pane-state';
 import { MessageListItem } from './message-list-item';
@@ -111,7 +111,6 @@ function OlderProgress({ loading, isZh }: { loading: boolean; isZh: boolean }) {
 }
 
 export function MessageList({ state, screenHeight }: { state: ChatPaneState; screenHeight: number }) {
-  const virtuoso = useRef<VirtuosoHandle>(null);
   const scroller = useRef<HTMLElement | null>(null);
   const { messages, pendingMessages, listGeneration } = state;
   const entries = useMemo(
@@ -160,11 +159,11 @@ export function MessageList({ state, screenHeight }: { state: ChatPaneState; scr
         if (!element) return;
         cancelAnimationFrame(run.frame);
         run.active = true;
-        // The list places entries it has not measured yet by a guess, so one jump to the last entry can
-        // land short of it once they are measured: it jumps again, frame after frame, until it is there
-        // (for half a second at most).
+        // The list sizes the entries it has not drawn yet by a guess, so a jump to the end of the
+        // scroller can land short of the newest entry once the entries drawn there are measured: it
+        // jumps again, frame after frame, until it is there (for half a second at most).
         const land = (framesLeft: number) => {
-          virtuoso.current?.scrollToIndex({ index: 'LAST', align: 'end' });
+          element.scrollTop = element.scrollHeight;
           run.frame = requestAnimationFrame(() => {
             if (framesLeft > 0 && offsetFromNewestOf(element) > 1) land(framesLeft - 1);
             else run.active = false;
@@ -224,7 +223,6 @@ export function MessageList({ state, screenHeight }: { state: ChatPaneState; scr
     >
       <Virtuoso
         key={listKey}
-        ref={virtuoso}
         scrollerRef={(element) => {
           scroller.current = element instanceof HTMLElement ? element : null;
           newestKept.observe(scroller.current);
