@@ -12,6 +12,7 @@ import {
   signedInPage,
   solidPng,
 } from './support/chat-pages';
+import { bubble } from './support/chat-room';
 
 for (const branch of branches) {
   test(`a Chat is created, shared and joined with its history (${branch})`, async ({ browser, baseURL }) => {
@@ -42,7 +43,8 @@ for (const branch of branches) {
     for (const text of ['Where do we meet?', 'At the station']) {
       await composer.fill(text);
       await alice.getByRole('button', { name: 'Send' }).click();
-      await expect(alice.getByText(text)).toBeVisible();
+      // The bubble, not the Chat list's preview, which the server's echo may fill first.
+      await expect(bubble(alice, text)).toBeVisible();
     }
     // Both are confirmed by the server's echo, so they are part of the Chat's history.
     await expect(alice.getByRole('img', { name: 'Pending' })).toHaveCount(0);
@@ -97,8 +99,8 @@ for (const branch of branches) {
     await expect.poll(() => centreColour(row.locator('img'))).toEqual([40, 40, 200]);
 
     await openChat(bob, 'Weekend trip');
-    await expect(bob.getByText('Where do we meet?')).toBeVisible();
-    await expect(bob.getByText('At the station')).toBeVisible();
+    await expect(bubble(bob, 'Where do we meet?')).toBeVisible();
+    await expect(bubble(bob, 'At the station')).toBeVisible();
 
     await alice.context().close();
     await bob.context().close();
