@@ -15,6 +15,7 @@ import { AppRoot } from './app-root';
 import { enableDragScroll } from './drag-scroll';
 import { loadAppFonts } from './fonts';
 import { installNativeChannel } from './native-channel';
+import { installPayloadWorker } from './payload-opener';
 import { initPushPlatform } from './push-platform';
 
 const rule = '-'.repeat(80);
@@ -29,6 +30,7 @@ export async function main(): Promise<void> {
   document.documentElement.lang = isZh() ? 'zh-CN' : 'en';
   await loadSettingsFile();
   installBrowserPlatform();
+  installPayloadWorker();
   installBrowserPushPlatform();
   installNativeChannel();
   if (__QEL_TEST_HOOKS__) (await import('./test-hooks')).installTestHooks();

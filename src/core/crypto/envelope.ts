@@ -250,8 +250,38 @@ function openAction(ids: EnvelopeIds, json: string): MessageRow {
   };
 }
 
+/** Deciphers a sealed payload (its hexadecimal text) with the Chat's Key under its sender. */
+export type PayloadOpener = (
+  key: string,
+  chatUuid: string,
+  userUuid: string,
+  hex: string,
+) => Promise<Uint8Array>;
+
+/** `PayloadOpener` on the calling thread; a text that is not hexadecimal fails its promise too. */
+export async function openPayloadHere(
+  key: string,
+  chatUuid: string,
+  userUuid: string,
+  hex: string,
+): Promise<Uint8Array> {
+  return await decryptForChat(key, chatUuid, userUuid, hexToBytes(hex));
+}
+
+let payloadOpener: PayloadOpener = openPayloadHere;
+
+/**
+ * Where received payloads are deciphered: the page hands them to a worker, so that a burst of messages
+ * does not hold its main thread (which also has the socket, the store's replies and the pages) with two
+ * crypto calls per message. Null opens them on the calling thread again. A failure of the opener must
+ * carry the text of the failure, which becomes the failure row.
+ */
+export function installPayloadOpener(opener: PayloadOpener | null): void {
+  payloadOpener = opener ?? openPayloadHere;
+}
+
 async function openSealed(ids: EnvelopeIds, hex: string, key: string): Promise<MessageRow> {
-  const plain = await decryptForChat(key, ids.ChatUUID, ids.UserUUID, hexToBytes(hex));
+  const plain = await payloadOpener(key, ids.ChatUUID, ids.UserUUID, hex);
   const parsed: unknown = JSON.parse(strictUtf8.decode(plain));
   if (!isObject(parsed)) throw new PayloadError('the payload is not a JSON object');
   const kind = textMember(parsed, 'Kind');
