@@ -88,8 +88,11 @@ export interface EchoEvent {
 
 /** What `homeEvents` carries to the open pages. */
 export type HomeEvent =
-  /** A new message, stored on this device. */
-  | { type: 'message'; message: MessageRow }
+  /**
+   * A new message, stored on this device; `more`: other messages of the main socket are on their way
+   * (a burst), so a page may wait a little before it draws.
+   */
+  | { type: 'message'; message: MessageRow; more?: boolean }
   /** The server's echo of an own message: it was accepted. */
   | EchoEvent
   /** A text that every open pane sends into its own Chat. */

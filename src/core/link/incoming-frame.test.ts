@@ -240,6 +240,11 @@ describe('handleIncomingFrame', () => {
       `select MessageUUID from ${messageTableName(chatNamed('a').ChatUUID)} order by rowid`,
     );
     expect(rows.slice(0, 30).map((row) => row.MessageUUID)).toEqual(uuids);
+    // The pages learn whether a burst goes on (which of its messages see others on their way depends on
+    // how fast they open): its last message, and each frame handled on its own, see none.
+    const more = events.map((event) => (event.type === 'message' ? event.more : undefined));
+    expect(more.every((value) => typeof value === 'boolean')).toBe(true);
+    expect(more.slice(29)).toEqual([false, false, false, false]);
   });
 
   it('writes no acknowledgement when the message cannot be stored', async () => {

@@ -58,7 +58,7 @@ async function showNewMessage(home: HomeState, message: MessageRow): Promise<voi
     const found = index;
     home.redraw(() => updateChatListEntry(home, found, message));
   }
-  postHomeEvent(home, { type: 'message', message });
+  postHomeEvent(home, { type: 'message', message, more: (framesOnTheirWay.get(home) ?? 0) > 0 });
 }
 
 /**

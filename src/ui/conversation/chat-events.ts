@@ -50,12 +50,13 @@ export async function handleChatEvent(state: ChatPaneState, event: HomeEvent): P
       if (event.chatUuid === state.chat.ChatUUID) await confirmEcho(state, event.messageUuid);
       return;
     case 'message':
-      if (event.message.ChatUUID === state.chat.ChatUUID) await showIncomingMessage(state, event.message);
+      if (event.message.ChatUUID === state.chat.ChatUUID)
+        await showIncomingMessage(state, event.message, event.more === true);
       return;
   }
 }
 
-async function showIncomingMessage(state: ChatPaneState, message: MessageRow): Promise<void> {
+async function showIncomingMessage(state: ChatPaneState, message: MessageRow, more: boolean): Promise<void> {
   if (state.starting) {
     state.queuedEvents.push(message);
     return;
@@ -70,7 +71,7 @@ async function showIncomingMessage(state: ChatPaneState, message: MessageRow): P
     state.listScroll.following ||
     state.listScroll.offset < followNewestWithin;
   await applyDeleteCommand(state, message);
-  mergeIncomingMessage(state, message, follows);
+  mergeIncomingMessage(state, message, follows, more);
 }
 
 /** The server accepted an own message: store it, end its pending life and show it among the others. */
@@ -142,13 +143,16 @@ const streamRedrawGapMs = 100;
 /**
  * Redraws the pane in the next frame, once however many messages are merged before it (a burst), and
  * with `follow` scrolls the list to the newest message once that frame is painted. Within
- * `streamRedrawGapMs` of the last such redraw it waits for the first frame after that time. A page that
+ * `streamRedrawGapMs` of the last such redraw, and while `more` messages are on their way, it waits for
+ * the first frame after that time; the last message of a burst is drawn in the next frame. A page that
  * is not shown draws no frames: its redraw comes after a timer.
  */
-function redrawInFrame(state: ChatPaneState, follow: boolean): void {
+function redrawInFrame(state: ChatPaneState, follow: boolean, more: boolean): void {
   const due = state.frameRedraw;
   due.follow ||= follow;
-  if (due.due) return;
+  if (due.due && !(due.waiting && !more)) return;
+  if (due.waiting) clearTimeout(due.waiting);
+  due.waiting = null;
   due.due = true;
   const run = () => {
     due.due = false;
@@ -169,8 +173,12 @@ function redrawInFrame(state: ChatPaneState, follow: boolean): void {
     if (visible && typeof requestAnimationFrame === 'function') requestAnimationFrame(run);
     else run();
   };
-  const wait = due.lastRun + streamRedrawGapMs - performance.now();
-  if (wait > 0) setTimeout(inFrame, wait);
+  const wait = more ? due.lastRun + streamRedrawGapMs - performance.now() : 0;
+  if (wait > 0)
+    due.waiting = setTimeout(() => {
+      due.waiting = null;
+      inFrame();
+    }, wait);
   else if (visible && typeof requestAnimationFrame === 'function') requestAnimationFrame(run);
   else setTimeout(run, 0);
 }
@@ -179,7 +187,12 @@ function redrawInFrame(state: ChatPaneState, follow: boolean): void {
  * Puts one message into `messages` in MessageUUID order; one already shown is dropped. The pane redraws
  * in the next frame (`redrawInFrame`), following the newest message with `follow`.
  */
-export function mergeIncomingMessage(state: ChatPaneState, message: MessageRow, follow = false): void {
+export function mergeIncomingMessage(
+  state: ChatPaneState,
+  message: MessageRow,
+  follow = false,
+  more = false,
+): void {
   const userUuid = message.UserUUID;
   const name = message.Name ?? '';
   if (state.memberNames.get(userUuid) !== name) {
@@ -205,7 +218,7 @@ export function mergeIncomingMessage(state: ChatPaneState, message: MessageRow, 
     next = [...list.slice(0, at), message, ...list.slice(at)];
   }
   state.messages = next;
-  redrawInFrame(state, follow);
+  redrawInFrame(state, follow, more);
 }
 
 /** The index of the last message whose MessageUUID is smaller than `uuid`; -1 when there is none. */

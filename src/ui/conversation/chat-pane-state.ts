@@ -87,11 +87,17 @@ export class ChatPaneState extends PageState {
   /** A scroll to the newest message is due (see `followNewest`). */
   followArmed = false;
   /**
-   * Merged messages wait for their frame's redraw (`due`, at the earliest `streamRedrawGapMs` after the
-   * last one ran at `lastRun`), and the list follows them after it (`follow`, then `scrollDue` until the
-   * scroll begins); see `redrawInFrame`.
+   * Merged messages wait for their frame's redraw (`due`; while more are coming, at the earliest
+   * `streamRedrawGapMs` after the last one ran at `lastRun`, on the timer `waiting`), and the list follows
+   * them after it (`follow`, then `scrollDue` until the scroll begins); see `redrawInFrame`.
    */
-  readonly frameRedraw = { due: false, follow: false, scrollDue: false, lastRun: -Infinity };
+  readonly frameRedraw = {
+    due: false,
+    follow: false,
+    scrollDue: false,
+    lastRun: -Infinity,
+    waiting: null as ReturnType<typeof setTimeout> | null,
+  };
   /** A close waiting for the current frame: a remount within it keeps the pane. */
   pendingClose: ReturnType<typeof setTimeout> | null = null;
   /** `initChatPane` has run. */

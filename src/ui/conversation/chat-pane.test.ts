@@ -267,25 +267,28 @@ describe('merging received messages', () => {
     expect(animated).toEqual([300, 300]);
   });
 
-  it('redraws a stream of messages at most every 100 ms, and a message after a pause at once', () => {
+  it('redraws a burst at most every 100 ms while more is coming, its last message at once', () => {
     vi.useFakeTimers();
     const { state } = openPane();
     const version = state.getVersion();
-    mergeIncomingMessage(state, testMessage(chat, 1));
+    mergeIncomingMessage(state, testMessage(chat, 1), false, true);
     vi.advanceTimersByTime(1);
     expect(state.getVersion()).toBe(version + 1);
     for (let n = 2; n <= 5; n += 1) {
-      mergeIncomingMessage(state, testMessage(chat, n));
+      mergeIncomingMessage(state, testMessage(chat, n), false, true);
       vi.advanceTimersByTime(20);
     }
     expect(state.getVersion()).toBe(version + 1);
     vi.advanceTimersByTime(20);
     expect(state.getVersion()).toBe(version + 2);
-    expect(state.messages).toHaveLength(5);
-    vi.advanceTimersByTime(500);
-    mergeIncomingMessage(state, testMessage(chat, 6));
+    // The burst goes on, then its last message comes: nothing more is on its way.
+    mergeIncomingMessage(state, testMessage(chat, 6), false, true);
+    vi.advanceTimersByTime(10);
+    expect(state.getVersion()).toBe(version + 2);
+    mergeIncomingMessage(state, testMessage(chat, 7), false, false);
     vi.advanceTimersByTime(1);
     expect(state.getVersion()).toBe(version + 3);
+    expect(state.messages).toHaveLength(7);
   });
 });
 
