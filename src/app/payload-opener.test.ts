@@ -1,6 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { v4 as uuidv4 } from 'uuid';
-import { bytesToHex, installPayloadOpener, openEnvelope, openPayloadHere } from '../core/crypto/envelope';
+import {
+  bytesToHex,
+  installPayloadOpener,
+  openEnvelope,
+  openFrameEnvelope,
+  openPayloadHere,
+} from '../core/crypto/envelope';
 import { encryptForChat } from '../core/crypto/seal';
 import { runPayloadJobs, type PayloadJob, type PayloadOutcome } from './payload-jobs';
 import { payloadOpenerOver, type PayloadWorkerStart } from './payload-opener';
@@ -90,7 +96,7 @@ describe('the page side of the payload worker', () => {
     expect(texts([await open(key, chatUuid, userUuid, await sealedHex('here'))])).toEqual(['here']);
   });
 
-  it('gives an envelope the same row through the worker as on the page, the failure row included', async () => {
+  it('gives a frame the same row through the worker as on the page, the failure row included', async () => {
     const envelope = (payload: string) => ({
       MessageUUID: '01890a5d-ac96-774b-bcce-b302099a8057',
       ChatUUID: chatUuid,
@@ -102,8 +108,13 @@ describe('the page side of the payload worker', () => {
     );
     const here = await openEnvelope(envelope(message), key);
     const wrongHere = await openEnvelope(envelope(message), uuidv4()).then(({ Text }) => Text);
-    installPayloadOpener(payloadOpenerOver(inThreadWorker().start, queueMicrotask));
+    const worker = inThreadWorker();
+    installPayloadOpener(payloadOpenerOver(worker.start, queueMicrotask));
+    expect(await openFrameEnvelope(envelope(message), key)).toEqual(here);
+    expect((await openFrameEnvelope(envelope(message), uuidv4())).Text).toBe(wrongHere);
+    expect(worker.posted).toHaveLength(2);
+    // Pages of history are deciphered where they are read.
     expect(await openEnvelope(envelope(message), key)).toEqual(here);
-    expect((await openEnvelope(envelope(message), uuidv4())).Text).toBe(wrongHere);
+    expect(worker.posted).toHaveLength(2);
   });
 });

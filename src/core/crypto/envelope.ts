@@ -268,20 +268,27 @@ export async function openPayloadHere(
   return await decryptForChat(key, chatUuid, userUuid, hexToBytes(hex));
 }
 
-let payloadOpener: PayloadOpener = openPayloadHere;
+let frameOpener: PayloadOpener = openPayloadHere;
 
 /**
- * Where received payloads are deciphered: the page hands them to a worker, so that a burst of messages
- * does not hold its main thread (which also has the socket, the store's replies and the pages) with two
- * crypto calls per message. Null opens them on the calling thread again. A failure of the opener must
- * carry the text of the failure, which becomes the failure row.
+ * Where the payloads of the main socket's frames are deciphered (see `openFrameEnvelope`): the page hands
+ * them to a worker, so that a burst of messages does not hold its main thread (which also has the socket,
+ * the store's replies and the pages) with two crypto calls per message. Null deciphers them on the
+ * calling thread again. A failure of the opener must carry the text of the failure, which becomes the
+ * failure row. Pages of history are deciphered where they are read: there nothing else waits for the
+ * main thread, and the crypto calls of a page run side by side.
  */
 export function installPayloadOpener(opener: PayloadOpener | null): void {
-  payloadOpener = opener ?? openPayloadHere;
+  frameOpener = opener ?? openPayloadHere;
 }
 
-async function openSealed(ids: EnvelopeIds, hex: string, key: string): Promise<MessageRow> {
-  const plain = await payloadOpener(key, ids.ChatUUID, ids.UserUUID, hex);
+async function openSealed(
+  ids: EnvelopeIds,
+  hex: string,
+  key: string,
+  opener: PayloadOpener,
+): Promise<MessageRow> {
+  const plain = await opener(key, ids.ChatUUID, ids.UserUUID, hex);
   const parsed: unknown = JSON.parse(strictUtf8.decode(plain));
   if (!isObject(parsed)) throw new PayloadError('the payload is not a JSON object');
   const kind = textMember(parsed, 'Kind');
@@ -332,13 +339,17 @@ export async function keyOpensAny(envelopes: readonly ReceivedEnvelope[], key: s
  * and the payload keys of its Kind, so nothing else a sender put into the envelope reaches a stored row.
  * Content that cannot be read becomes a visible text message from the sender that says what failed.
  */
-export async function openEnvelope(envelope: ReceivedEnvelope, key: string): Promise<MessageRow> {
+export async function openEnvelope(
+  envelope: ReceivedEnvelope,
+  key: string,
+  opener: PayloadOpener = openPayloadHere,
+): Promise<MessageRow> {
   const ids = envelopeIds(envelope);
   try {
     const payload = envelope.Payload;
     if (typeof payload !== 'string') throw new PayloadError('the Payload is not a text');
     if (payload.startsWith(actionPrefix)) return openAction(ids, payload.slice(actionPrefix.length));
-    return await openSealed(ids, payload, key);
+    return await openSealed(ids, payload, key, opener);
   } catch (error) {
     return {
       ...ids,
@@ -349,4 +360,9 @@ export async function openEnvelope(envelope: ReceivedEnvelope, key: string): Pro
       AvatarUUID: '',
     };
   }
+}
+
+/** `openEnvelope` for a frame of the main socket, deciphered where `installPayloadOpener` says. */
+export function openFrameEnvelope(envelope: ReceivedEnvelope, key: string): Promise<MessageRow> {
+  return openEnvelope(envelope, key, frameOpener);
 }

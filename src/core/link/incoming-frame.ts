@@ -5,7 +5,7 @@ import { errorSource } from '../error-sources';
 import { chatActivitySeconds } from '../chat-activity';
 import { kindText } from '../message-kinds';
 import { reportSourceError } from '../report';
-import { decodeEnvelope } from '../store/envelopes';
+import { decodeFrameEnvelope } from '../store/envelopes';
 import { storeMessageRow } from '../store/messages';
 import { hiddenSenders } from '../store/blocks';
 import { loadChatList } from '../store/chats';
@@ -99,7 +99,7 @@ export async function handleIncomingFrame(
   const ack = messageAckText(envelope.MessageUUID);
   // Frames are opened at the same time but handed to the store in the order they arrived, where those
   // that arrive together share one transaction.
-  const decoding = decodeEnvelope(envelope);
+  const decoding = decodeFrameEnvelope(envelope);
   const previous = storeTurns.get(home) ?? Promise.resolve();
   let release = (): void => undefined;
   const turn = new Promise<void>((resolve) => (release = resolve));
