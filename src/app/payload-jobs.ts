@@ -19,7 +19,7 @@ export async function runPayloadJobs(jobs: readonly PayloadJob[]): Promise<Paylo
   return Promise.all(
     jobs.map(({ id, key, chatUuid, userUuid, hex }) =>
       openPayloadHere(key, chatUuid, userUuid, hex).then(
-        (plain): PayloadOutcome => ({ id, plain: new Uint8Array(plain) }),
+        (plain): PayloadOutcome => ({ id, plain }),
         (error: unknown): PayloadOutcome => ({ id, error: errorText(error) }),
       ),
     ),

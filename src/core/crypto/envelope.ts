@@ -264,7 +264,7 @@ export async function openPayloadHere(
   chatUuid: string,
   userUuid: string,
   hex: string,
-): Promise<Uint8Array> {
+): Promise<Uint8Array<ArrayBuffer>> {
   return await decryptForChat(key, chatUuid, userUuid, hexToBytes(hex));
 }
 

@@ -160,7 +160,7 @@ export async function decryptForChat(
   chatUuid: string,
   userUuid: string,
   blob: Uint8Array,
-): Promise<Uint8Array> {
+): Promise<Uint8Array<ArrayBuffer>> {
   if (blob.length < sealOverhead) {
     // Refused before any key is derived. This is an argument error, not a failed opening: the reporter
     // drops only the latter for media, so a truncated file is still shown.

@@ -171,16 +171,14 @@ function redrawInFrame(state: ChatPaneState, follow: boolean, more: boolean): vo
   const visible = typeof document !== 'undefined' && document.visibilityState === 'visible';
   const inFrame = () => {
     if (visible && typeof requestAnimationFrame === 'function') requestAnimationFrame(run);
-    else run();
+    else setTimeout(run, 0);
   };
   const wait = more ? due.lastRun + streamRedrawGapMs - performance.now() : 0;
-  if (wait > 0)
-    due.waiting = setTimeout(() => {
-      due.waiting = null;
-      inFrame();
-    }, wait);
-  else if (visible && typeof requestAnimationFrame === 'function') requestAnimationFrame(run);
-  else setTimeout(run, 0);
+  if (wait <= 0) return inFrame();
+  due.waiting = setTimeout(() => {
+    due.waiting = null;
+    inFrame();
+  }, wait);
 }
 
 /**

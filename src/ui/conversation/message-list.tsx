@@ -67,6 +67,9 @@ function useNewestKeptInView(scroller: { current: HTMLElement | null }) {
   return { onScroll, observe, onContentHeight };
 }
 
+/** How many frames a jump to the newest entry is repeated at most while it lands short: half a second. */
+const landingFrames = 30;
+
 /** The ease-out curve cubic(0, 0, 0.58, 1): progress at time fraction `t`. */
 function easeOut(t: number): number {
   const x = (s: number) => 3 * (1 - s) * s * s * 0.58 + s * s * s;
@@ -161,8 +164,8 @@ export function MessageList({ state, screenHeight }: { state: ChatPaneState; scr
         run.active = true;
         // The list sizes the entries it has not drawn yet by a guess, so a jump to the end of the
         // scroller can land short of the newest entry once the entries drawn there are measured: it
-        // jumps again, frame after frame, until it is there (for half a second at most).
-        const land = (framesLeft: number) => {
+        // jumps again, frame after frame, until it is there (for `landingFrames` at most).
+        const land = (framesLeft = landingFrames) => {
           element.scrollTop = element.scrollHeight;
           run.frame = requestAnimationFrame(() => {
             if (framesLeft > 0 && offsetFromNewestOf(element) > 1) land(framesLeft - 1);
@@ -171,18 +174,17 @@ export function MessageList({ state, screenHeight }: { state: ChatPaneState; scr
         };
         // Farther than a screen away (messages come faster than a glide could show them) the list
         // jumps: a glide would draw every message it passes, frame after frame.
-        const farAway = () =>
-          element.scrollHeight - element.clientHeight - element.scrollTop > element.clientHeight;
-        if (farAway()) return void land(30);
+        const farAway = () => offsetFromNewestOf(element) > element.clientHeight;
+        if (farAway()) return void land();
         const from = element.scrollTop;
         const began = performance.now();
         const step = (now: number) => {
-          if (farAway()) return void land(30);
+          if (farAway()) return void land();
           const t = Math.min(1, (now - began) / durationMs);
           const target = element.scrollHeight - element.clientHeight;
           element.scrollTop = from + (target - from) * easeOut(t);
           if (t < 1) run.frame = requestAnimationFrame(step);
-          else land(30);
+          else land();
         };
         run.frame = requestAnimationFrame(step);
       },
