@@ -204,18 +204,13 @@ export function mergeIncomingMessage(
   if (noteSenderAvatar(state, message) || changedAvatar) {
     for (const shown of state.messages) if (shown.UserUUID === userUuid) state.redrawItem(shown.MessageUUID);
   }
-  const list = state.messages;
-  const uuid = message.MessageUUID;
-  const last = list.at(-1);
-  let next: MessageRow[];
-  if (!last || last.MessageUUID < uuid) {
-    next = [...list, message];
-  } else {
+  if (!state.appendNewest(message)) {
+    const list = state.messages;
+    const uuid = message.MessageUUID;
     const at = lastIndexBelow(list, uuid) + 1;
     if (at < list.length && list[at]?.MessageUUID === uuid) return;
-    next = [...list.slice(0, at), message, ...list.slice(at)];
+    state.messages = [...list.slice(0, at), message, ...list.slice(at)];
   }
-  state.messages = next;
   redrawInFrame(state, follow, more);
 }
 

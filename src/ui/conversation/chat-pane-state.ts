@@ -48,7 +48,6 @@ export class ChatPaneState extends PageState {
   isSyncing = false;
   readonly composer = new TextController();
   chat: ChatFields;
-  messages: MessageRow[] = [];
   pendingMessages: MessageRow[] = [];
   readonly listScroll = new ScrollController();
   readonly composerScroll = new ScrollController();
@@ -114,6 +113,36 @@ export class ChatPaneState extends PageState {
   started: Promise<void> = Promise.resolve();
   /** The pane's delays (the pause after an older page); tests run them by hand. */
   timers: LinkTimers = systemTimers;
+
+  /** The loaded messages as last read, oldest first, and those appended since (see `appendNewest`). */
+  private loaded: MessageRow[] = [];
+  private arrivals: MessageRow[] = [];
+
+  /**
+   * The loaded messages, oldest first. Messages appended since the last read join them here, in one new
+   * array: a burst appends each message at constant cost and is copied once per redraw, not per message.
+   */
+  get messages(): MessageRow[] {
+    if (this.arrivals.length > 0) {
+      this.loaded = this.loaded.concat(this.arrivals);
+      this.arrivals = [];
+    }
+    return this.loaded;
+  }
+
+  /** Replaces the loaded messages, those appended since the last read included. */
+  set messages(list: MessageRow[]) {
+    this.loaded = list;
+    this.arrivals = [];
+  }
+
+  /** Appends `message` when it is newer than every loaded one; false when it is not. */
+  appendNewest(message: MessageRow): boolean {
+    const newest = this.arrivals.at(-1) ?? this.loaded.at(-1);
+    if (newest && newest.MessageUUID >= message.MessageUUID) return false;
+    this.arrivals.push(message);
+    return true;
+  }
 
   private readonly itemVersions = new Map<string, number>();
   private readonly itemListeners = new Map<string, Set<() => void>>();

@@ -199,6 +199,22 @@ describe('merging received messages', () => {
     if (n !== 3) await vi.waitFor(() => expect(state.getVersion()).toBe(before + 1));
   });
 
+  it('keeps order and drops repeats among messages merged since the list was last read', () => {
+    const { state } = openPane();
+    state.messages = [1, 3].map((i) => testMessage(chat, i));
+    const drawn = state.messages;
+    for (const n of [5, 7, 9]) mergeIncomingMessage(state, testMessage(chat, n));
+    mergeIncomingMessage(state, testMessage(chat, 7, { Text: 'again' }));
+    mergeIncomingMessage(state, testMessage(chat, 4));
+    expect(uuids(state.messages)).toEqual([1, 3, 4, 5, 7, 9].map(orderedUuid));
+    expect(state.messages.filter((message) => message.Text === 'again')).toEqual([]);
+    // The list a redraw handed out is never changed under it.
+    expect(uuids(drawn)).toEqual([1, 3].map(orderedUuid));
+    // A list put in place replaces the merged messages too.
+    mergeIncomingMessage(state, testMessage(chat, 11));
+    state.messages = [];
+    expect(state.messages).toEqual([]);
+  });
   it('redraws a burst of merged messages once, in the frame after them', async () => {
     const { state } = openPane();
     const before = state.getVersion();
