@@ -14,6 +14,7 @@ import type { ChatPaneState } from './chat-pane-state';
 import { mediaPaneOf } from './media/message-picture';
 import { noteSenderAvatar } from './senders';
 import { copyPickedFileIntoDataDir } from './picked-file-copy';
+import { flushSync } from 'react-dom';
 import { sendPipeline } from './send-slot';
 
 const deletePrefix = 'DELETE:';
@@ -67,7 +68,6 @@ async function showIncomingMessage(state: ChatPaneState, message: MessageRow, mo
   const follows =
     state.followArmed ||
     state.frameRedraw.follow ||
-    state.frameRedraw.scrollDue ||
     state.listScroll.following ||
     state.listScroll.offset < followNewestWithin;
   await applyDeleteCommand(state, message);
@@ -141,11 +141,12 @@ async function copyPickedFiles(message: MessageRow): Promise<void> {
 const streamRedrawGapMs = 100;
 
 /**
- * Redraws the pane in the next frame, once however many messages are merged before it (a burst), and
- * with `follow` scrolls the list to the newest message once that frame is painted. Within
- * `streamRedrawGapMs` of the last such redraw, and while `more` messages are on their way, it waits for
- * the first frame after that time; the last message of a burst is drawn in the next frame. A page that
- * is not shown draws no frames: its redraw comes after a timer.
+ * Redraws the pane once however many messages are merged before it runs, and with `follow` scrolls the
+ * list to the newest message right after that redraw, so that the frame which paints them shows the
+ * newest. While `more` messages are on their way (a burst) the redraw waits for the next frame, and
+ * within `streamRedrawGapMs` of the last one for the first frame after that time; a message that comes
+ * alone, or the last of a burst, is drawn in the next task, ahead of the frame. A page that is not shown
+ * draws no frames: its redraw comes after a timer.
  */
 function redrawInFrame(state: ChatPaneState, follow: boolean, more: boolean): void {
   const due = state.frameRedraw;
@@ -157,20 +158,15 @@ function redrawInFrame(state: ChatPaneState, follow: boolean, more: boolean): vo
   const run = () => {
     due.due = false;
     due.lastRun = performance.now();
-    state.redraw();
-    if (!due.follow) return;
+    const followed = due.follow;
     due.follow = false;
-    // After the frame that draws the merged messages, so that the list scrolls among its new items.
-    // Messages merged meanwhile see the newest end moved away by this redraw: they follow too.
-    due.scrollDue = true;
-    setTimeout(() => {
-      due.scrollDue = false;
-      scrollToNewest(state);
-    }, 0);
+    // Drawn at once, so that the scroll below measures the merged messages.
+    flushSync(() => state.redraw());
+    if (followed) scrollToNewest(state);
   };
   const visible = typeof document !== 'undefined' && document.visibilityState === 'visible';
   const inFrame = () => {
-    if (visible && typeof requestAnimationFrame === 'function') requestAnimationFrame(run);
+    if (visible && more && typeof requestAnimationFrame === 'function') requestAnimationFrame(run);
     else setTimeout(run, 0);
   };
   const wait = more ? due.lastRun + streamRedrawGapMs - performance.now() : 0;

@@ -88,12 +88,11 @@ export class ChatPaneState extends PageState {
   /**
    * Merged messages wait for their frame's redraw (`due`; while more are coming, at the earliest
    * `streamRedrawGapMs` after the last one ran at `lastRun`, on the timer `waiting`), and the list follows
-   * them after it (`follow`, then `scrollDue` until the scroll begins); see `redrawInFrame`.
+   * them right after it (`follow`); see `redrawInFrame`.
    */
   readonly frameRedraw = {
     due: false,
     follow: false,
-    scrollDue: false,
     lastRun: -Infinity,
     waiting: null as ReturnType<typeof setTimeout> | null,
   };

@@ -269,18 +269,30 @@ describe('merging received messages', () => {
     vi.advanceTimersByTime(100);
     expect(animated).toEqual([300, 300]);
   });
-  it('follows a message that comes after a followed redraw moved the newest end away, before its scroll', async () => {
+  it('scrolls right after the redraw that draws a followed message, and follows one merged while it scrolls', async () => {
     vi.useFakeTimers();
     const { state } = openPane();
     let offset = 0;
-    const animated: number[] = [];
-    state.listScroll.attach({ offsetFromNewest: () => offset, animateToNewest: (ms) => animated.push(ms) });
+    let scrolling = false;
+    const seen: number[] = [];
+    state.listScroll.attach({
+      offsetFromNewest: () => offset,
+      animateToNewest: () => {
+        // The redraw came first: the scroll measures the merged message.
+        seen.push(state.getVersion());
+        scrolling = true;
+      },
+      isFollowing: () => scrolling,
+    });
+    const version = state.getVersion();
     await handleChatEvent(state, messageEvent(testMessage(chat, 1)));
-    vi.advanceTimersToNextTimer(); // the redraw; its scroll is still to come
+    vi.advanceTimersToNextTimer();
+    expect(seen).toEqual([version + 1]);
+    // The newest end is far away while the list still scrolls there: the next message follows too.
     offset = 5000;
     await handleChatEvent(state, messageEvent(testMessage(chat, 2)));
     vi.runAllTimers();
-    expect(animated).toEqual([300, 300]);
+    expect(seen).toEqual([version + 1, version + 2]);
   });
 
   it('redraws a burst at most every 100 ms while more is coming, its last message at once', () => {

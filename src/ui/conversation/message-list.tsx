@@ -167,6 +167,9 @@ export function MessageList({ state, screenHeight }: { state: ChatPaneState; scr
         // jumps again, frame after frame, until it is there (for `landingFrames` at most).
         const land = (framesLeft = landingFrames) => {
           element.scrollTop = element.scrollHeight;
+          // The list draws the entries of its new place at the scroll event, which comes with the next
+          // frame: told at once, it draws them in the frame that shows the jump.
+          element.dispatchEvent(new Event('scroll'));
           run.frame = requestAnimationFrame(() => {
             if (framesLeft > 0 && offsetFromNewestOf(element) > 1) land(framesLeft - 1);
             else run.active = false;
