@@ -1,5 +1,5 @@
 // What stands inside a bubble: the deleted mark, text, markdown, an image or video box, a file name.
-import { Box, Typography } from '@mui/material';
+import { Box } from '@mui/material';
 import type { MessageRow } from '../../core/types';
 import { withoutBidiControls } from '../common/display-text';
 import { platformName } from '../../platform/name';
@@ -13,15 +13,9 @@ import { paneActions, runAction } from './pane-actions';
 /** Shown in place of a message that a DeleteCommand removed while it was on screen. */
 const deletedText = 'DELETED';
 
+/** A text as it stands, in the fixed class of message-entry.css (a list draws many). */
 export function PlainText({ text }: { text: string }) {
-  return (
-    <Typography
-      component="div"
-      sx={{ p: '10px', userSelect: 'none', whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}
-    >
-      {text}
-    </Typography>
-  );
+  return <div className="qel-plain-text">{text}</div>;
 }
 
 function MediaBox({

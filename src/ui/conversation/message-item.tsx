@@ -4,7 +4,7 @@
 import Download from '@mui/icons-material/Download';
 import Refresh from '@mui/icons-material/Refresh';
 import Schedule from '@mui/icons-material/Schedule';
-import { Box, Card, CircularProgress, IconButton, Menu, MenuItem, Typography } from '@mui/material';
+import { Box, CircularProgress, IconButton, Menu, MenuItem, Typography } from '@mui/material';
 import { memo, useCallback, useState, useSyncExternalStore } from 'react';
 import { kindText } from '../../core/message-kinds';
 import type { ChatFields, MessageRow } from '../../core/types';
@@ -145,20 +145,9 @@ function Bubble({ state, message, screenHeight }: MessageViewProps) {
   const entries = anchor ? messageMenuEntries(state, message) : [];
   return (
     <>
-      <Card
-        elevation={0}
-        data-own={own || undefined}
-        {...gestures}
-        onClick={() => setAnchor(null)}
-        sx={{
-          borderRadius: own ? 0 : '10px',
-          m: 0,
-          maxWidth: '100%',
-          bgcolor: own ? 'action.selected' : 'action.hover',
-        }}
-      >
+      <div className="qel-bubble" data-own={own || undefined} {...gestures} onClick={() => setAnchor(null)}>
         <MessageBody state={state} message={message} screenHeight={screenHeight} />
-      </Card>
+      </div>
       {/* An entry may move the focus (Quote reply focuses the composer): the closing menu leaves it there. */}
       {menuDrawn ? (
         <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)} disableRestoreFocus>

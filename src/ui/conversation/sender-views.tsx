@@ -9,6 +9,7 @@ import { usePictureUrl } from './media/message-picture';
 import { paneActions, runAction } from './pane-actions';
 import { senderAvatarLoad, senderNameLoad } from './senders';
 import { senderInitial } from './sender-initial';
+import { InitialCircle } from './message-frame';
 
 function useSettled<T>(load: SettlingLoad<T>): T {
   return useSyncExternalStore(
@@ -46,11 +47,7 @@ export function SenderAvatar({
   const url = usePictureUrl(result);
   const circle = { width: 40, height: 40, flexShrink: 0 } as const;
   if (url === null || result === null) {
-    return (
-      <Avatar sx={circle} aria-hidden>
-        {senderInitial(message.Name ?? name)}
-      </Avatar>
-    );
+    return <InitialCircle initial={senderInitial(message.Name ?? name)} />;
   }
   return (
     <ButtonBase
