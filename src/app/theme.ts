@@ -1,24 +1,10 @@
 import { grey } from '@mui/material/colors';
 import { enUS } from '@mui/material/locale';
 import { createTheme, type Theme } from '@mui/material/styles';
+import { messageEntryStyles } from '../ui/conversation/message-entry-styles';
 
 // The change between the light and the dark theme animates for 200 ms.
 const modeChange = 'background-color 200ms, color 200ms, border-color 200ms';
-
-/**
- * The colours of the message entries' fixed classes (message-entry.css): those that the toolkit's
- * avatar, secondary text and hover and selection shades take from the theme.
- */
-function entryColours(theme: Theme): Record<string, string> {
-  const { palette } = theme;
-  return {
-    '--qel-secondary-text': palette.text.secondary,
-    '--qel-bubble': palette.action.hover,
-    '--qel-own-bubble': palette.action.selected,
-    '--qel-initial-text': palette.background.default,
-    '--qel-initial-background': palette.mode === 'dark' ? palette.grey[600] : palette.grey[400],
-  };
-}
 
 /** The light or dark grey theme; `fontFamily` is set on every platform but the web. */
 export function buildTheme(mode: 'light' | 'dark', fontFamily: string | undefined): Theme {
@@ -40,7 +26,7 @@ export function buildTheme(mode: 'light' | 'dark', fontFamily: string | undefine
           styleOverrides: (theme: Theme) => ({
             'html, body, #root': { height: '100%' },
             body: { transition: modeChange },
-            ':root': entryColours(theme),
+            ...messageEntryStyles(theme),
           }),
         },
         MuiPaper: { styleOverrides: { root: { transition: `${modeChange}, box-shadow 200ms` } } },

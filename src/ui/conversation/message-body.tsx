@@ -13,7 +13,7 @@ import { paneActions, runAction } from './pane-actions';
 /** Shown in place of a message that a DeleteCommand removed while it was on screen. */
 const deletedText = 'DELETED';
 
-/** A text as it stands, in the fixed class of message-entry.css (a list draws many). */
+/** A text as it stands, in a fixed class of `messageEntryStyles` (a list draws many). */
 export function PlainText({ text }: { text: string }) {
   return <div className="qel-plain-text">{text}</div>;
 }

@@ -1,8 +1,7 @@
 // What every message entry shows around its bubble, in the pane and among search results: the sender's
 // avatar circle, the name with the time label at the right, and below them the bubble's row. A list draws
-// many entries: their boxes are plain elements with the fixed classes of message-entry.css.
+// many entries: their boxes are plain elements with the fixed classes of `messageEntryStyles`.
 import type { ReactNode } from 'react';
-import './message-entry.css';
 
 export const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 
