@@ -82,20 +82,24 @@ async function allOrFirstFailure(tasks: readonly Promise<void>[]): Promise<void>
 }
 
 /**
- * Stores the fetched Chats in one transaction. Their avatars wait under temporary names until it has
- * committed and are then moved into the data directory (an existing file of the name is replaced).
- * In the page each file operation is mostly a wait of a few milliseconds on the browser's file system, so
- * the avatars are written together and moved together; moves to one name keep their order, so the last
- * avatar of that name is the one kept.
+ * Stores the fetched Chats in one transaction. Their avatars are written under temporary names while the
+ * Chats are, the transaction commits only once every avatar is written, and the avatars are then moved
+ * into the data directory (an existing file of the name is replaced). In the page each file operation is
+ * mostly a wait of a few milliseconds on the browser's file system, so the avatars are written together
+ * and moved together; moves to one name keep their order, so the last avatar of that name is the one kept.
  */
 export async function storeFetchedChats(chats: readonly FetchedChat[]): Promise<void> {
   const staged = chats.flatMap(({ avatars }) =>
     avatars.map(({ uuid, bytes }) => ({ from: tempFilePath(uuidv4()), to: dataFilePath(uuid), bytes })),
   );
+  const written = allOrFirstFailure(staged.map(({ from, bytes }) => files().writeFile(from, bytes)));
+  // Its failure is taken below, by the transaction or the cleanup; until then it is not reported.
+  written.catch(() => undefined);
   try {
-    await allOrFirstFailure(staged.map(({ from, bytes }) => files().writeFile(from, bytes)));
-    await storeRestoredChats(chats);
+    await storeRestoredChats(chats, written);
   } catch (error) {
+    // A failed transaction may end before the writes: none is left to finish after the cleanup.
+    await written.catch(() => undefined);
     await Promise.all(staged.map(({ from }) => files().delete(from)));
     throw error;
   }

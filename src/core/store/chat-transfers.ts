@@ -12,11 +12,17 @@ export interface ChatWithPages {
 
 /**
  * Stores every Chat with its first and last pages in one transaction, in the given order: a failure of
- * any (one already on this device, a reply that is not the expected JSON) stores none of them.
+ * any (one already on this device, a reply that is not the expected JSON) stores none of them. With
+ * `commitAfter` the transaction commits only once that work has succeeded, and its failure stores nothing
+ * either: work the Chats depend on runs while they are written.
  */
-export async function storeRestoredChats(chats: readonly ChatWithPages[]): Promise<void> {
+export async function storeRestoredChats(
+  chats: readonly ChatWithPages[],
+  commitAfter: Promise<void> = Promise.resolve(),
+): Promise<void> {
   await openedAppDatabase().transaction(async (tx) => {
     for (const { chat, pages } of chats) await writeChatWithHistory(chat, pages, tx);
+    await commitAfter;
   });
 }
 

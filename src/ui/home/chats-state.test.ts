@@ -5,6 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openedAppDatabase } from '../../core/store/database';
 import { findChatRow } from '../../core/store/chats';
 import { messageTableName } from '../../core/store/schema';
+import { files, installFiles, type FilesLayer } from '../../platform/files';
 import type { NodePlatform } from '../../platform/node';
 import { accountChat, type AccountChat } from '../../test-support/account-chats';
 import { startFormDevice } from '../../test-support/form-device';
@@ -236,6 +237,29 @@ describe('restoring a backup', () => {
     expect(state.restoring).toBe(false);
     expect(await openedAppDatabase().query('select ChatUUID from Chat')).toEqual([]);
     expect(dataFiles()).toEqual([]);
+  });
+
+  it('stores nothing and leaves no file when an avatar cannot be written', async () => {
+    // The avatars are written while the Chats are: the transaction must wait for them and undo on failure.
+    const layer = files();
+    let writes = 0;
+    const failing: FilesLayer = Object.assign(Object.create(layer) as FilesLayer, {
+      writeFile: (path: string, bytes: Uint8Array) =>
+        (writes += 1) === 4 ? Promise.reject(new Error('the disk is full')) : layer.writeFile(path, bytes),
+    });
+    installFiles(failing);
+    try {
+      const { state, closed } = openPage(account.token);
+      state.redraw(() => (state.restoreText = backup()));
+      await restoreChatsFromText(state);
+      expect(errors).toEqual([expect.stringMatching(/the disk is full/)]);
+      expect(closed).toEqual([]);
+    } finally {
+      installFiles(layer);
+    }
+    expect(await openedAppDatabase().query('select ChatUUID from Chat')).toEqual([]);
+    expect(dataFiles()).toEqual([]);
+    expect(readdirSync(platform.tmpDir)).toEqual([]);
   });
 
   it('refuses a backup holding a Chat already on this device before overwriting any avatar', async () => {
