@@ -134,11 +134,12 @@ async function copyPickedFiles(message: MessageRow): Promise<void> {
 }
 
 /**
- * While messages stream in, the pane redraws at most this often: each redraw lays out the list anew and
- * mounts the messages that came into view, work that a burst would otherwise take from opening and
- * storing its messages. A message that comes alone is drawn in the next frame.
+ * While messages stream in faster than they are stored (others are still on their way), the pane redraws
+ * at most this often: each redraw lays out the list anew and mounts the messages that came into view,
+ * work that a burst would otherwise take from opening and storing its messages. Five redraws a second
+ * still show the burst moving; a message that comes alone, and the last of a burst, are drawn at once.
  */
-const streamRedrawGapMs = 100;
+export const streamRedrawGapMs = 200;
 
 /**
  * Redraws the pane once however many messages are merged before it runs, and with `follow` scrolls the

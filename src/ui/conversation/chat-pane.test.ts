@@ -16,7 +16,13 @@ import {
   storeMessages,
   testMessage,
 } from '../../test-support/chat-pane';
-import { applyDeleteCommand, handleChatEvent, mergeIncomingMessage, reloadNewestPage } from './chat-events';
+import {
+  applyDeleteCommand,
+  handleChatEvent,
+  mergeIncomingMessage,
+  reloadNewestPage,
+  streamRedrawGapMs,
+} from './chat-events';
 import { attachChatPane, closeChatPane, disposeChatPane, loadChatPage } from './chat-pane-loader';
 import { loadDraft, saveDraft } from '../../core/store/drafts';
 import { ChatPaneState, type ChatPaneInputs } from './chat-pane-state';
@@ -295,23 +301,24 @@ describe('merging received messages', () => {
     expect(seen).toEqual([version + 1, version + 2]);
   });
 
-  it('redraws a burst at most every 100 ms while more is coming, its last message at once', () => {
+  it('redraws a burst at most once per spacing while more is coming, its last message at once', () => {
     vi.useFakeTimers();
     const { state } = openPane();
     const version = state.getVersion();
+    const step = streamRedrawGapMs / 5;
     mergeIncomingMessage(state, testMessage(chat, 1), false, true);
     vi.advanceTimersByTime(1);
     expect(state.getVersion()).toBe(version + 1);
     for (let n = 2; n <= 5; n += 1) {
       mergeIncomingMessage(state, testMessage(chat, n), false, true);
-      vi.advanceTimersByTime(20);
+      vi.advanceTimersByTime(step);
     }
     expect(state.getVersion()).toBe(version + 1);
-    vi.advanceTimersByTime(20);
+    vi.advanceTimersByTime(step);
     expect(state.getVersion()).toBe(version + 2);
     // The burst goes on, then its last message comes: nothing more is on its way.
     mergeIncomingMessage(state, testMessage(chat, 6), false, true);
-    vi.advanceTimersByTime(10);
+    vi.advanceTimersByTime(step / 2);
     expect(state.getVersion()).toBe(version + 2);
     mergeIncomingMessage(state, testMessage(chat, 7), false, false);
     vi.advanceTimersByTime(1);
