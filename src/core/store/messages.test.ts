@@ -85,6 +85,23 @@ describe('storeMessageRow over time', () => {
     expect(rows.map((row) => row.MessageUUID)).toEqual(messages.map((message) => message.MessageUUID));
   });
 
+  it('ends the wait for announced messages once one says none are coming', async () => {
+    await vi.advanceTimersByTimeAsync(60_000 + storeWriteSpacingMs);
+    const counted = countTransactions(openedAppDatabase());
+    const stored: boolean[] = [];
+    const handOver = (message: MessageRow, othersComing: boolean) =>
+      void storeMessageRow(message, { othersComing }).then((done) => stored.push(done));
+    handOver(messageAt(300), true);
+    await vi.advanceTimersByTimeAsync(1);
+    handOver(messageAt(301), true);
+    await vi.advanceTimersByTimeAsync(1);
+    handOver(messageAt(302), false);
+    // Well within the spacing of writes: the second write does not wait for it.
+    await vi.advanceTimersByTimeAsync(1);
+    expect(stored).toEqual([true, true, true]);
+    expect(counted()).toBe(2);
+  });
+
   it('leaves the Chat at the time of the last message stored, as one write after another would', async () => {
     const writes = Promise.all(
       [messageAt(500), messageAt(400), messageAt(450)].map((message) =>

@@ -122,16 +122,33 @@ interface StoreOptions {
  */
 export function storeMessageRow(message: MessageRow, options: StoreOptions = {}): Promise<boolean> {
   return new Promise<boolean>((resolve, reject) => {
-    waiting.push({ message, othersComing: options.othersComing === true, resolve, reject });
+    const othersComing = options.othersComing === true;
+    waiting.push({ message, othersComing, resolve, reject });
     if (!writing) void writeWaiting();
+    else if (!othersComing) endTurnWait?.();
   });
 }
 
-/** Resolves when the next write may start: at once unless others are coming and the last began lately. */
+/** Ends the wait of `writeTurn` early; set while it waits. */
+let endTurnWait: (() => void) | null = null;
+
+/**
+ * Resolves when the next write may start: at once unless others are coming and the last began lately.
+ * The message handed over last knows best whether others are still coming: once one says none are, the
+ * write waits no longer for messages that earlier ones announced.
+ */
 function writeTurn(): Promise<void> | null {
-  if (!waiting.some((entry) => entry.othersComing)) return null;
+  if (!waiting.at(-1)?.othersComing) return null;
   const wait = lastWriteStart + storeWriteSpacingMs - performance.now();
-  return wait > 0 ? new Promise((resolve) => setTimeout(resolve, wait)) : null;
+  if (wait <= 0) return null;
+  return new Promise<void>((resolve) => {
+    const timer = setTimeout(() => endTurnWait?.(), wait);
+    endTurnWait = () => {
+      endTurnWait = null;
+      clearTimeout(timer);
+      resolve();
+    };
+  });
 }
 
 async function writeWaiting(): Promise<void> {
