@@ -52,12 +52,16 @@ export async function handleChatEvent(state: ChatPaneState, event: HomeEvent): P
       return;
     case 'message':
       if (event.message.ChatUUID === state.chat.ChatUUID)
-        await showIncomingMessage(state, event.message, event.more === true);
+        await showIncomingMessage(state, event.message, event.more);
       return;
   }
 }
 
-async function showIncomingMessage(state: ChatPaneState, message: MessageRow, more: boolean): Promise<void> {
+async function showIncomingMessage(
+  state: ChatPaneState,
+  message: MessageRow,
+  more: boolean | undefined,
+): Promise<void> {
   if (state.starting) {
     state.queuedEvents.push(message);
     return;
@@ -144,12 +148,14 @@ export const streamRedrawGapMs = 200;
 /**
  * Redraws the pane once however many messages are merged before it runs, and with `follow` scrolls the
  * list to the newest message right after that redraw, so that the frame which paints them shows the
- * newest. While `more` messages are on their way (a burst) the redraw waits for the next frame, and
- * within `streamRedrawGapMs` of the last one for the first frame after that time; a message that comes
- * alone, or the last of a burst, is drawn in the next task, ahead of the frame. A page that is not shown
- * draws no frames: its redraw comes after a timer.
+ * newest. `more` is the socket's word: while more messages are on their way (a burst) the redraw waits
+ * for the next frame, and within `streamRedrawGapMs` of the last one for the first frame after that time;
+ * a message that comes alone, or the last of a burst (`more` false), is drawn in the next task, ahead of
+ * the frame. Without that word (an own message's echo, queued events) the redraw waits for the next
+ * frame, once for every message merged before it. A page that is not shown draws no frames: its redraw
+ * comes after a timer.
  */
-function redrawInFrame(state: ChatPaneState, follow: boolean, more: boolean): void {
+function redrawInFrame(state: ChatPaneState, follow: boolean, more: boolean | undefined): void {
   const due = state.frameRedraw;
   due.follow ||= follow;
   if (due.due && !(due.waiting && !more)) return;
@@ -167,10 +173,10 @@ function redrawInFrame(state: ChatPaneState, follow: boolean, more: boolean): vo
   };
   const visible = typeof document !== 'undefined' && document.visibilityState === 'visible';
   const inFrame = () => {
-    if (visible && more && typeof requestAnimationFrame === 'function') requestAnimationFrame(run);
+    if (visible && more !== false && typeof requestAnimationFrame === 'function') requestAnimationFrame(run);
     else setTimeout(run, 0);
   };
-  const wait = more ? due.lastRun + streamRedrawGapMs - performance.now() : 0;
+  const wait = more === true ? due.lastRun + streamRedrawGapMs - performance.now() : 0;
   if (wait <= 0) return inFrame();
   due.waiting = setTimeout(() => {
     due.waiting = null;
@@ -180,13 +186,13 @@ function redrawInFrame(state: ChatPaneState, follow: boolean, more: boolean): vo
 
 /**
  * Puts one message into `messages` in MessageUUID order; one already shown is dropped. The pane redraws
- * in the next frame (`redrawInFrame`), following the newest message with `follow`.
+ * soon after (`redrawInFrame`, with the socket's `more`), following the newest message with `follow`.
  */
 export function mergeIncomingMessage(
   state: ChatPaneState,
   message: MessageRow,
   follow = false,
-  more = false,
+  more?: boolean,
 ): void {
   const userUuid = message.UserUUID;
   const name = message.Name ?? '';
