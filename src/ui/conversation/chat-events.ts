@@ -91,9 +91,14 @@ async function confirmEcho(state: ChatPaneState, messageUuid: string): Promise<v
   delete pending._timer;
   // The same map is drawn on: its item must drop the pending mark and draw the copied files.
   state.redrawItem(pending.MessageUUID);
+  // It leaves the pending list and joins the messages in one redraw, which the echoes of a long send
+  // share (one per frame, not one per echo).
+  // A plain copy without it: a long send has a thousand messages pending, and every echo leaves one.
+  const at = state.pendingMessages.indexOf(pending);
+  if (at >= 0) state.pendingMessages = state.pendingMessages.toSpliced(at, 1);
   mergeIncomingMessage(state, pending);
+  redrawInFrame(state, false, undefined);
   state.inputs.onNewMessage(pending);
-  state.redraw(() => (state.pendingMessages = state.pendingMessages.filter((entry) => entry !== pending)));
 }
 
 /**
