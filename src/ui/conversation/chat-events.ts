@@ -163,6 +163,7 @@ export const streamRedrawGapMs = 200;
 function redrawInFrame(state: ChatPaneState, follow: boolean, more: boolean | undefined): void {
   const due = state.frameRedraw;
   due.follow ||= follow;
+  due.burst ||= more === true;
   if (due.due && !(due.waiting && !more)) return;
   if (due.waiting) clearTimeout(due.waiting);
   due.waiting = null;
@@ -172,8 +173,13 @@ function redrawInFrame(state: ChatPaneState, follow: boolean, more: boolean | un
     due.lastRun = performance.now();
     const followed = due.follow;
     due.follow = false;
+    // A burst's redraw builds nothing below the list's view (see `followedExtent`); a message that came
+    // alone is built there at once, so that the glide to it knows its height.
+    due.followedDraw = followed && due.burst;
+    due.burst = false;
     // Drawn at once, so that the scroll below measures the merged messages.
     flushSync(() => state.redraw());
+    due.followedDraw = false;
     if (followed) scrollToNewest(state);
   };
   const visible = typeof document !== 'undefined' && document.visibilityState === 'visible';

@@ -88,11 +88,14 @@ export class ChatPaneState extends PageState {
   /**
    * Merged messages wait for their frame's redraw (`due`; while more are coming, at the earliest
    * `streamRedrawGapMs` after the last one ran at `lastRun`, on the timer `waiting`), and the list follows
-   * them right after it (`follow`); see `redrawInFrame`.
+   * them right after it (`follow`; `burst` when some came with more on their way, and `followedDraw` while
+   * such a followed redraw is drawn); see `redrawInFrame`.
    */
   readonly frameRedraw = {
     due: false,
     follow: false,
+    burst: false,
+    followedDraw: false,
     lastRun: -Infinity,
     waiting: null as ReturnType<typeof setTimeout> | null,
   };

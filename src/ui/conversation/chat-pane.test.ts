@@ -301,6 +301,22 @@ describe('merging received messages', () => {
     expect(seen).toEqual([version + 1, version + 2]);
   });
 
+  it('builds nothing below the view for the followed redraw of a burst, and below it for a lone message', async () => {
+    vi.useFakeTimers();
+    const { state } = openPane();
+    state.listScroll.attach({ offsetFromNewest: () => 0, animateToNewest: () => undefined });
+    const drawn: boolean[] = [];
+    state.subscribe(() => drawn.push(state.frameRedraw.followedDraw));
+    const event = (n: number, more: boolean) => ({ ...messageEvent(testMessage(chat, n)), more });
+    await handleChatEvent(state, event(1, false));
+    vi.runAllTimers();
+    await handleChatEvent(state, event(2, true));
+    await handleChatEvent(state, event(3, false));
+    vi.runAllTimers();
+    expect(drawn).toEqual([false, true]);
+    expect(state.frameRedraw.followedDraw).toBe(false);
+  });
+
   it('redraws a burst at most once per spacing while more is coming, its last message at once', () => {
     vi.useFakeTimers();
     const { state } = openPane();

@@ -67,6 +67,14 @@ function useNewestKeptInView(scroller: { current: HTMLElement | null }) {
   return { onScroll, observe, onContentHeight };
 }
 
+/** The list builds the entries within its view and 1000 pixels beyond it, above and below. */
+const drawnExtent = { top: 1000, bottom: 1000 } as const;
+/**
+ * The redraw of a burst that the list follows to its newest end builds nothing below its view: the
+ * entries that came there are left at once by the jump, which builds the newest ones.
+ */
+const followedExtent = { top: 1000, bottom: 0 } as const;
+
 /** How many frames a jump to the newest entry is repeated at most while it lands short: half a second. */
 const landingFrames = 30;
 
@@ -247,7 +255,7 @@ export function MessageList({ state, screenHeight }: { state: ChatPaneState; scr
         // entries are measured before the ones in front of them come.
         skipAnimationFrameInResizeObserver
         alignToBottom
-        increaseViewportBy={1000}
+        increaseViewportBy={state.frameRedraw.followedDraw ? followedExtent : drawnExtent}
         computeItemKey={(_index, message) => message.MessageUUID}
         components={{ Item: MessageListItem }}
         onScroll={() => {
