@@ -1,6 +1,7 @@
 // What the open pane does with each event of `homeEvents`: the syncing flag and the reload after it, the
 // notices every open pane sends, the server's echo of an own message, and new messages of this Chat,
 // merged in MessageUUID order. Also DeleteCommands and the pane's side of a pending own message.
+import { flushSync } from 'react-dom';
 import { cancelSendTimer } from '../../core/link/send';
 import { retryFailedMediaLoads } from '../../core/media/media-loads';
 import { errorText } from '../../core/report';
@@ -14,7 +15,6 @@ import type { ChatPaneState } from './chat-pane-state';
 import { mediaPaneOf } from './media/message-picture';
 import { noteSenderAvatar } from './senders';
 import { copyPickedFileIntoDataDir } from './picked-file-copy';
-import { flushSync } from 'react-dom';
 import { sendPipeline } from './send-slot';
 
 const deletePrefix = 'DELETE:';
@@ -91,9 +91,8 @@ async function confirmEcho(state: ChatPaneState, messageUuid: string): Promise<v
   delete pending._timer;
   // The same map is drawn on: its item must drop the pending mark and draw the copied files.
   state.redrawItem(pending.MessageUUID);
-  // It leaves the pending list and joins the messages in one redraw, which the echoes of a long send
-  // share (one per frame, not one per echo).
-  // A plain copy without it: a long send has a thousand messages pending, and every echo leaves one.
+  // It leaves the pending list (a plain copy: a long send keeps a thousand pending) and joins the
+  // messages in one redraw, which the echoes of a frame share.
   const at = state.pendingMessages.indexOf(pending);
   if (at >= 0) state.pendingMessages = state.pendingMessages.toSpliced(at, 1);
   mergeIncomingMessage(state, pending);

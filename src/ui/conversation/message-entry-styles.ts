@@ -2,13 +2,9 @@
 // page's baseline, where a themed component would compute its styles at every draw. The font is the
 // page's own.
 import type { CSSObject, Theme } from '@mui/material/styles';
+import { oneLine } from './message-frame';
 
-const oneLineText: CSSObject = {
-  margin: 0,
-  whiteSpace: 'nowrap',
-  overflow: 'hidden',
-  textOverflow: 'ellipsis',
-};
+const oneLineText: CSSObject = { margin: 0, ...oneLine };
 
 /** The rules of the entry classes, with the colours that the toolkit's own components take from `theme`. */
 export function messageEntryStyles(theme: Theme): Record<string, CSSObject> {
