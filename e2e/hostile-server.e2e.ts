@@ -1,21 +1,14 @@
 // What a hostile server (or a relay in front of it) sends on the main socket must leave the app usable.
-import { expect, test, type WebSocketRoute } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import type { PaneHooks } from '../src/app/test-hooks/pane';
 import { bubble, chatWithHistory, openTheChat, sendFromFriend } from './support/chat-room';
+import { sendMainFrame } from './support/local-server';
 
 test('seventy bad frames from the server leave at most one error dialog open at a time', async ({
   browser,
   baseURL,
 }) => {
-  let relay: WebSocketRoute | null = null;
-  const chat = await chatWithHistory(browser, baseURL!, 'linux', 1, [], {
-    // Every main socket of the page passes a relay that forwards both ways and can add frames of its own.
-    before: (page) =>
-      page.routeWebSocket('**/im/node/ws?*', (socket) => {
-        socket.connectToServer();
-        relay = socket;
-      }),
-  });
+  const chat = await chatWithHistory(browser, baseURL!, 'linux', 1);
   const { page } = chat;
   const logged: string[] = [];
   page.on('console', (message) => {
@@ -35,8 +28,12 @@ test('seventy bad frames from the server leave at most one error dialog open at 
 
   const mostDialogs = () => page.evaluate(() => (window as unknown as { mostDialogs: number }).mostDialogs);
 
-  // Half the frames fail alike (one text), half each with a text of its own.
-  for (let at = 0; at < 70; at += 1) relay!.send(at % 2 === 0 ? '{' : `[${at}]`);
+  // Half the frames fail alike (one text), half each with a text of its own; the order does not matter.
+  await Promise.all(
+    Array.from({ length: 70 }, (_, at) =>
+      sendMainFrame(chat.base, chat.email, at % 2 === 0 ? '{' : `[${at}]`),
+    ),
+  );
   // The modal dialog hides the list from a reader: the friend's message is awaited in the store.
   const after = await sendFromFriend(chat, { Text: 'after the flood' });
   await expect

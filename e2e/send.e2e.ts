@@ -5,7 +5,7 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import type { SendHooks, StoredMessage } from '../src/app/test-hooks/send';
 import { decryptForChat } from '../src/core/crypto/seal';
-import { createChat, dropSockets, freshEmail, holdEchoes, joinChat, signIn } from './support/local-server';
+import { createChat, deafMainSocket, freshEmail, holdEchoes, joinChat, signIn } from './support/local-server';
 import { noisePng, recordedVideo } from './support/media-fixtures';
 import { signInThroughPage } from './support/sign-in-page';
 import { TestSocket } from './support/test-socket';
@@ -231,20 +231,9 @@ test('a message without its echo turns failed after 30 seconds and the retry con
   await openChat(alice.page);
   const retry = alice.page.getByRole('button', { name: 'Retry' });
   const syncing = alice.page.getByRole('progressbar', { name: 'Syncing' });
-  // A socket that takes frames and passes none on, as a half-open one does: the server never gets the
-  // message, and the reconnect after the time-out finds nothing either.
-  let deaf = false;
-  await alice.page.routeWebSocket('**/im/node/ws?*', (socket) => {
-    const server = socket.connectToServer();
-    socket.onMessage((frame) => {
-      if (!deaf) server.send(frame);
-    });
-  });
-  await dropSockets(base, { email: alice.email });
-  await expect(syncing).toBeVisible();
-  await alice.page.clock.fastForward(3_500);
-  await expect(syncing).toHaveCount(0);
-  deaf = true;
+  // The server hears nothing the page sends, as over a half-open socket: it never gets the message, and
+  // the reconnect after the time-out finds nothing either.
+  await deafMainSocket(base, alice.email);
   await sendText(alice.page, 'Are you there?');
   await expect(thread(alice.page).getByText('Are you there?')).toBeVisible();
   await alice.page.clock.fastForward(29_000);
@@ -254,7 +243,7 @@ test('a message without its echo turns failed after 30 seconds and the retry con
   await expect(syncing).toHaveCount(0);
   expect(await stored(alice.page, chatUuid)).toEqual([]);
 
-  deaf = false;
+  await deafMainSocket(base, alice.email, false);
   await retry.click();
   await expect(retry).toHaveCount(0);
   await expect

@@ -1,16 +1,16 @@
 import { randomBytes } from 'node:crypto';
 import { readdir } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
-import { api, createChat, serverState, signIn } from '../e2e/support/local-server';
+import { api, createChat, deafMainSocket, serverState, signIn } from '../e2e/support/local-server';
 import { testSecret, testSecretHeader, withTestSecret } from '../e2e/support/test-secret';
-import { TestSocket } from '../e2e/support/test-socket';
+import { TestSocket, makeEnvelope } from '../e2e/support/test-socket';
 import { vipChatUuid } from './chats';
 import { statusOf as status, withTestServer } from './test-server';
 
 const t = withTestServer();
 
 describe('reset', () => {
-  it('forgets accounts, Chats, sockets and files, and puts the VIP Chat back', async () => {
+  it('forgets accounts, Chats, sockets, files and switches, and puts the VIP Chat back', async () => {
     const user = await signIn(t.base);
     const chat = await createChat(t.base, user.token);
     const upload = await fetch(`${t.base}/upload?ChatUUID=${chat.ChatUUID}&Kind=image&Token=${user.token}`, {
@@ -19,6 +19,7 @@ describe('reset', () => {
     });
     expect(upload.status).toBe(200);
     const socket = await TestSocket.main(t.base, user.token);
+    await deafMainSocket(t.base, user.email);
 
     expect((await fetch(`${t.base}/_test/reset`, withTestSecret({ method: 'POST' }))).status).toBe(200);
     expect(await socket.closed()).toBe('');
@@ -30,6 +31,13 @@ describe('reset', () => {
     const again = await signIn(t.base, user.email);
     const token = await api(t.base, 'GetVIPChatToken', { Token: again.token });
     await api(t.base, 'JoinChat', { Token: again.token, ChatUUID: vipChatUuid, UserToken: token });
+    // The same address is heard again.
+    const own = await createChat(t.base, again.token);
+    const heard = await TestSocket.main(t.base, again.token);
+    const envelope = makeEnvelope(own.ChatUUID, own.UserUUID);
+    heard.send(envelope);
+    expect(await heard.next()).toEqual({ ...envelope, Payload: '' });
+    await heard.close();
   });
 
   it.each([

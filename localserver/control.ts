@@ -190,6 +190,21 @@ export async function control(
       if (written === 0) throw new HttpError(404, 'no room connection of that account');
       return { text: '' };
     }
+    case '/main-frame': {
+      // Writes a raw frame to an account's main connections, as a misbehaving server or relay might.
+      want('POST');
+      const body = jsonObject(await readBody(request, 65_536));
+      const email = emailKey(textField(body, 'Email'));
+      const frame = textField(body, 'Frame');
+      let written = 0;
+      for (const connection of state.mainConnections) {
+        if (connection.account.email !== email) continue;
+        connection.socket.send(frame);
+        written += 1;
+      }
+      if (written === 0) throw new HttpError(404, 'no main connection of that account');
+      return { text: '' };
+    }
     case '/drop-sockets': {
       want('POST');
       const reason = url.searchParams.get('Reason') ?? '';
@@ -215,6 +230,14 @@ export async function control(
       const email = emailKey(param(url, 'Email'));
       if (onFlag(url)) state.holdEchoes.add(email);
       else releaseEchoes(context, email);
+      return { text: '' };
+    }
+    case '/deaf-main': {
+      // The account's main connections stay open, but the server hears nothing they send.
+      want('POST');
+      const email = emailKey(param(url, 'Email'));
+      if (onFlag(url)) state.deafMain.add(email);
+      else state.deafMain.delete(email);
       return { text: '' };
     }
     case '/fault': {

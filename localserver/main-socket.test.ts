@@ -5,9 +5,11 @@ import WebSocket from 'ws';
 import {
   api,
   createChat,
+  deafMainSocket,
   holdEchoes,
   injectAction,
   joinChat,
+  sendMainFrame,
   serverState,
   signIn,
   type SignedIn,
@@ -151,6 +153,53 @@ describe('main socket', () => {
     await expect(alicePhone.next(byUuid(envelope.MessageUUID), 300)).rejects.toThrow('no matching frame');
     await holdEchoes(t.base, alice.email, false);
     expect((await alicePhone.next<MessageEnvelope>(byUuid(envelope.MessageUUID))).Payload).toBe('');
+  });
+
+  it('hears nothing a deaf account sends, and reads its next frame as new once it hears again', async () => {
+    const { alice, chat, bobIdentity, alicePhone, aliceLaptop, bobPhone } = await threeConnections();
+    const fromBob = makeEnvelope(chat.ChatUUID, bobIdentity.UserUUID);
+    bobPhone.send(fromBob);
+    await bobPhone.next(byUuid(fromBob.MessageUUID));
+    for (const socket of [alicePhone, aliceLaptop]) await socket.next(byUuid(fromBob.MessageUUID));
+
+    await deafMainSocket(t.base, alice.email);
+    const envelope = makeEnvelope(chat.ChatUUID, chat.UserUUID);
+    alicePhone.send(envelope);
+    alicePhone.ack(fromBob.MessageUUID);
+    aliceLaptop.ack(fromBob.MessageUUID);
+    await expect(bobPhone.next(byUuid(envelope.MessageUUID), 300)).rejects.toThrow('no matching frame');
+    expect([alicePhone.frames, aliceLaptop.frames]).toEqual([[], []]); // no echo
+    const deaf = await serverState(t.base, { chatUuid: chat.ChatUUID });
+    expect([deaf.envelopes[chat.ChatUUID], deaf.acks]).toEqual([[fromBob], []]);
+
+    await deafMainSocket(t.base, alice.email, false);
+    alicePhone.ack(fromBob.MessageUUID);
+    alicePhone.send(envelope);
+    expect(await alicePhone.next(byUuid(envelope.MessageUUID))).toEqual({ ...envelope, Payload: '' });
+    // Handed on as a new envelope: the server never stored the one it did not hear.
+    expect(await bobPhone.next(byUuid(envelope.MessageUUID))).toEqual(envelope);
+    const heard = await serverState(t.base, { chatUuid: chat.ChatUUID });
+    expect(heard.envelopes[chat.ChatUUID]).toEqual([fromBob, envelope]);
+    expect(heard.acks.map((ack) => [ack.Email, ack.Device])).toEqual([[alice.email, alice.device]]);
+  });
+
+  it('writes a control-made raw frame to every main connection of the account and to no other', async () => {
+    const { alice, alicePhone, aliceLaptop, bobPhone } = await threeConnections();
+    const frame = '{ "MessageUUID" : "not an envelope" }';
+    const raw = new Promise<string>((resolve) =>
+      alicePhone.socket.once('message', (data: Buffer) => resolve(data.toString('utf8'))),
+    );
+    await sendMainFrame(t.base, alice.email.toUpperCase(), frame);
+    expect(await raw).toBe(frame);
+    for (const socket of [alicePhone, aliceLaptop]) {
+      expect(await socket.next(() => true)).toEqual({ MessageUUID: 'not an envelope' });
+    }
+    await expect(bobPhone.next(() => true, 300)).rejects.toThrow('no matching frame');
+    const withoutSocket = await signIn(t.base);
+    expect(await status(sendMainFrame(t.base, withoutSocket.email, frame))).toEqual([
+      404,
+      'no main connection of that account',
+    ]);
   });
 
   it('sends a control-made ACTION to every member connection and removes a deleted target', async () => {

@@ -113,6 +113,8 @@ export function acceptMainSocket(
   const connection: MainConnection = { socket, account, device };
   context.state.mainConnections.add(connection);
   socket.on('message', (data, isBinary) => {
+    // What a deaf account sends is lost on the way, as over a half-open socket: nothing of it is read.
+    if (context.state.deafMain.has(account.email)) return;
     if (isBinary) return;
     const text = Buffer.isBuffer(data)
       ? data.toString('utf8')

@@ -119,6 +119,7 @@ export class ServerState {
   accountTimeOffset = new Map<string, number>(); // by lowercase e-mail
   holdEchoes = new Set<string>(); // lowercase e-mails whose echoes are held back
   heldEchoes: { connection: MainConnection; frame: string }[] = [];
+  deafMain = new Set<string>(); // lowercase e-mails whose main connections the server does not hear
   faults: Fault[] = [];
   vipRefused = new Set<string>(); // lowercase e-mails
   mainConnections = new Set<MainConnection>();
@@ -145,6 +146,7 @@ export class ServerState {
     this.accountTimeOffset.clear();
     this.holdEchoes.clear();
     this.heldEchoes = [];
+    this.deafMain.clear();
     this.faults = [];
     this.vipRefused.clear();
     this.roomFrames = [];

@@ -140,6 +140,16 @@ export async function holdEchoes(base: string, email: string, on = true): Promis
   await control(base, 'hold-echoes', { Email: email, On: String(on) });
 }
 
+/** Writes a raw text frame to every main connection of an account. */
+export async function sendMainFrame(base: string, email: string, frame: string): Promise<void> {
+  await control(base, 'main-frame', {}, { Email: email, Frame: frame });
+}
+
+/** Makes the server ignore every frame an account's main connections send (or hear them again). */
+export async function deafMainSocket(base: string, email: string, on = true): Promise<void> {
+  await control(base, 'deaf-main', { Email: email, On: String(on) });
+}
+
 export interface FaultInput {
   /** "/im/http/<Name>", "/im/node/ws", "/im/node/room/ws", "/upload", "/files" or "/report". */
   Route: string;
