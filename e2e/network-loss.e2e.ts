@@ -87,6 +87,30 @@ test('the emoji panel first opened offline says why it is empty and loads once c
   await expect(page.getByText('The emoji did not load')).toHaveCount(0);
 });
 
+test('a page whose socket worker cannot be fetched opens its sockets itself and misses nothing', async ({
+  browser,
+  baseURL,
+}) => {
+  const base = baseURL as string;
+  let refused = 0;
+  const alice = await signedInDevice(browser, base, 'linux', 'no-worker', {}, (context) =>
+    context.route(/\/assets\/socket-worker-[^/]*\.js$/, (route) => {
+      refused += 1;
+      return route.abort('internetdisconnected');
+    }),
+  );
+  const bob = await signedInDevice(browser, base, 'linux', 'bob');
+  await shareChat(base, [alice, bob]);
+  await openChat(alice.page);
+  await openChat(bob.page);
+  expect(refused).toBeGreaterThan(0);
+  await sendText(bob.page, 'to a page without its worker');
+  await expect(thread(alice.page).getByText('to a page without its worker')).toBeVisible();
+  await sendText(alice.page, 'from a page without its worker');
+  await expect(thread(bob.page).getByText('from a page without its worker')).toBeVisible();
+  await expect(alice.page.getByRole('dialog', { name: 'Error' })).toHaveCount(0);
+});
+
 test('a page whose code cannot be fetched says so and opens once it can, without stopping the app', async ({
   browser,
   baseURL,
@@ -152,6 +176,8 @@ test('the code of the pages opened on demand is fetched after the start, so they
   await expect
     .poll(fetched, { timeout: 30_000 })
     .toEqual(expect.arrayContaining(['home-drawer', 'create-chat-page', 'settings-page', 'chat-pane']));
+  // The page has started: until its first sync ends, the splash covers it.
+  await expect(page.getByRole('progressbar', { name: 'Syncing' })).toHaveCount(0);
   await page.context().setOffline(true);
   await page.getByRole('button', { name: 'Open navigation menu' }).click();
   await expect(page.getByRole('navigation')).toBeVisible();

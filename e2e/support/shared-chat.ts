@@ -48,8 +48,11 @@ export async function signedInDevice(
   branch: Branch,
   tag: string,
   options: BrowserContextOptions = {},
+  /** Runs before the page opens, as a route of the context must. */
+  before?: (context: BrowserContext) => Promise<unknown>,
 ): Promise<Device> {
   const context = await deviceContext(browser, base, options);
+  await before?.(context);
   const page = await context.newPage();
   await page.goto(`/?platform=${branch}`);
   await signInThroughPage(page, base, freshEmail(tag));

@@ -13,6 +13,8 @@ interface ConnectAttempt {
   open(): boolean;
   /** Fails the connect unless it has already settled. */
   fail(error: Error): void;
+  /** Settles the connect without an outcome, as another attempt takes over; false where it had settled. */
+  handOver(): boolean;
 }
 
 /**
@@ -48,6 +50,12 @@ export function startConnectAttempt(
       settled = true;
       clearTimeout(timer);
       reject(error);
+    },
+    handOver() {
+      if (settled) return false;
+      settled = true;
+      clearTimeout(timer);
+      return true;
     },
   };
 }
