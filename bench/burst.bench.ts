@@ -2,8 +2,9 @@
 // writes them at once through the local server over real sockets, and the page's frame handler opens,
 // stores (sqlite-wasm worker), lists and acknowledges each. A burst counts from the first write until
 // the server has the last acknowledgement, which the page writes only once the row is stored.
-// Reference in the same run: the same burst to a bare websocket in the same page that acknowledges
-// each envelope at once, without opening or storing it. Then the same with the Chat open beside the list,
+// Reference in the same run: the same burst to a bare websocket that the page itself opens (the app's
+// own sockets live in its socket worker) and that acknowledges each envelope at once, without opening
+// or storing it. Then the same with the Chat open beside the list,
 // where a burst lasts until the frame that draws its last message too. Goals: >= 5,000 messages/s with the
 // Chat in the home page's list, and >= 5,000 messages/s with it open.
 import type { Page } from '@playwright/test';

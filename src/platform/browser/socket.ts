@@ -70,7 +70,7 @@ class SocketWorker {
   private nextId = 1;
   private worker: Worker | null = null;
   /** Why the worker cannot serve: later sockets are opened in the page. */
-  failure: Error | null = null;
+  private failure: Error | null = null;
 
   /** Starts the worker unless it runs or cannot run; the worker, or null where it cannot run. */
   started(): Worker | null {
