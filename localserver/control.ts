@@ -129,6 +129,23 @@ function stateView(context: ServerContext, url: URL): unknown {
   };
 }
 
+/** Writes the body's raw `Frame` to the connections of the account `Email`; 404 when it has none. */
+function writeRawFrame(
+  connections: Iterable<{ account: { email: string }; socket: { send(frame: string): void } }>,
+  body: Record<string, unknown>,
+  kind: 'main' | 'room',
+): void {
+  const email = emailKey(textField(body, 'Email'));
+  const frame = textField(body, 'Frame');
+  let written = 0;
+  for (const connection of connections) {
+    if (connection.account.email !== email) continue;
+    connection.socket.send(frame);
+    written += 1;
+  }
+  if (written === 0) throw new HttpError(404, `no ${kind} connection of that account`);
+}
+
 type ControlReply = { text: string } | { json: unknown };
 
 /** Answers one control request; `route` is the path after "/_test". */
@@ -174,35 +191,16 @@ export async function control(
       return { json: injectAction(context, chat, action) };
     }
     case '/room-frame': {
-      // Writes a raw frame to an account's room connections, as a misbehaving relay or member might.
+      // As a misbehaving relay or member might.
       want('POST');
-      const body = jsonObject(await readBody(request, 65_536));
-      const email = emailKey(textField(body, 'Email'));
-      const frame = textField(body, 'Frame');
-      let written = 0;
-      for (const room of state.rooms.values()) {
-        for (const connection of room.values()) {
-          if (connection.account.email !== email) continue;
-          connection.socket.send(frame);
-          written += 1;
-        }
-      }
-      if (written === 0) throw new HttpError(404, 'no room connection of that account');
+      const rooms = [...state.rooms.values()].flatMap((room) => [...room.values()]);
+      writeRawFrame(rooms, jsonObject(await readBody(request, 65_536)), 'room');
       return { text: '' };
     }
     case '/main-frame': {
-      // Writes a raw frame to an account's main connections, as a misbehaving server or relay might.
+      // As a misbehaving server or relay might.
       want('POST');
-      const body = jsonObject(await readBody(request, 65_536));
-      const email = emailKey(textField(body, 'Email'));
-      const frame = textField(body, 'Frame');
-      let written = 0;
-      for (const connection of state.mainConnections) {
-        if (connection.account.email !== email) continue;
-        connection.socket.send(frame);
-        written += 1;
-      }
-      if (written === 0) throw new HttpError(404, 'no main connection of that account');
+      writeRawFrame(state.mainConnections, jsonObject(await readBody(request, 65_536)), 'main');
       return { text: '' };
     }
     case '/drop-sockets': {

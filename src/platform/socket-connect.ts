@@ -7,7 +7,7 @@ export function connectTimeoutText(ms: number): string {
   return `TimeoutException after 0:00:${String(Math.floor(ms / 1000)).padStart(2, '0')}.000000: Future not completed`;
 }
 
-interface ConnectAttempt {
+export interface ConnectAttempt {
   readonly opened: boolean;
   /** Marks the connect open; false where it had already failed or timed out. */
   open(): boolean;

@@ -5,7 +5,7 @@
 // kept here.
 import { platformName } from '../name';
 import { installSocketConnector, type AppSocket, type SocketConnector, type SocketHandlers } from '../socket';
-import { appSocket, startConnectAttempt } from '../socket-connect';
+import { appSocket, startConnectAttempt, type ConnectAttempt } from '../socket-connect';
 import type { SocketCommand, SocketReport } from './socket-protocol';
 
 const connecting = 0;
@@ -13,9 +13,38 @@ const open = 1;
 const closing = 2;
 const closed = 3;
 
-/** Fails a connect whose socket never opened; `event` names what ended it. */
-const neverOpened = (url: string, event: string) =>
-  new Error(`SocketException: the websocket to ${new URL(url).host} ${event}`);
+/**
+ * What a browser socket's events do, wherever the socket lives: the connect settles once, open, failed
+ * or closed before it opened, and afterwards the handlers hear the frames, the error and the close.
+ */
+function browserSocketEvents(
+  url: string,
+  attempt: ConnectAttempt,
+  handlers: SocketHandlers,
+  resolve: (socket: AppSocket) => void,
+) {
+  const neverOpened = (event: string) =>
+    new Error(`SocketException: the websocket to ${new URL(url).host} ${event}`);
+  return {
+    open(socket: AppSocket): void {
+      if (!attempt.open()) return;
+      handlers.onOpen?.();
+      resolve(socket);
+    },
+    message(data: string | ArrayBuffer): void {
+      handlers.onMessage?.(typeof data === 'string' ? data : new Uint8Array(data));
+    },
+    // The browser's error event carries no detail; the close event that follows has the code.
+    error(): void {
+      if (!attempt.opened) attempt.fail(neverOpened('failed'));
+      else handlers.onError?.(new Error('SocketException: the websocket failed'));
+    },
+    close(code: number, reason: string): void {
+      if (attempt.opened) handlers.onClose?.(code, reason);
+      else attempt.fail(neverOpened(`closed before it opened (${code})`));
+    },
+  };
+}
 
 /** Opens the socket in the page itself. */
 const pageSocketConnector: SocketConnector = (url, options, handlers) =>
@@ -29,30 +58,11 @@ const pageSocketConnector: SocketConnector = (url, options, handlers) =>
     }
     socket.binaryType = 'arraybuffer';
     const attempt = startConnectAttempt(options.connectTimeoutMs, reject, () => socket.close());
-    socket.onopen = () => {
-      if (!attempt.open()) return;
-      handlers.onOpen?.();
-      resolve(appSocket(socket, WebSocket.OPEN));
-    };
-    socket.onmessage = (event: MessageEvent<string | ArrayBuffer>) => {
-      const data = event.data;
-      handlers.onMessage?.(typeof data === 'string' ? data : new Uint8Array(data));
-    };
-    // The browser's error event carries no detail; the close event that follows has the code.
-    socket.onerror = () => {
-      if (!attempt.opened) {
-        attempt.fail(neverOpened(url, 'failed'));
-        return;
-      }
-      handlers.onError?.(new Error('SocketException: the websocket failed'));
-    };
-    socket.onclose = (event) => {
-      if (attempt.opened) {
-        handlers.onClose?.(event.code, event.reason);
-        return;
-      }
-      attempt.fail(neverOpened(url, `closed before it opened (${event.code})`));
-    };
+    const events = browserSocketEvents(url, attempt, handlers, resolve);
+    socket.onopen = () => events.open(appSocket(socket, WebSocket.OPEN));
+    socket.onmessage = (event: MessageEvent<string | ArrayBuffer>) => events.message(event.data);
+    socket.onerror = () => events.error();
+    socket.onclose = (event) => events.close(event.code, event.reason);
   });
 
 /** One socket of the worker, as the page sees it. */
@@ -119,15 +129,37 @@ class SocketWorker {
     if (!this.started()) return pageSocketConnector(url, options, handlers);
     return new Promise<AppSocket>((resolve, reject) => {
       const id = this.nextId++;
-      const forget = () => this.sockets.delete(id);
       const attempt = startConnectAttempt(options.connectTimeoutMs, reject, () => {
-        forget();
+        this.sockets.delete(id);
         this.post({ type: 'close', id });
       });
+      const events = browserSocketEvents(url, attempt, handlers, resolve);
       const socket: WorkerSocket = {
         readyState: connecting,
         outgoing: [],
-        onReport: (report) => this.onReport(url, handlers, attempt, socket, report, resolve),
+        onReport: (report) => {
+          switch (report.type) {
+            case 'open':
+              socket.readyState = open;
+              events.open(appSocket(this.rawSocket(id, socket), open));
+              return;
+            case 'frames':
+              for (const frame of report.frames) events.message(frame);
+              return;
+            case 'error':
+              events.error();
+              return;
+            case 'close':
+              socket.readyState = closed;
+              this.sockets.delete(id);
+              events.close(report.code, report.reason);
+              return;
+            case 'refused':
+              this.sockets.delete(id);
+              attempt.fail(new Error(`SocketException: ${report.error}`));
+              return;
+          }
+        },
         onFailure: (error) => {
           socket.readyState = closed;
           if (!attempt.opened) {
@@ -143,50 +175,6 @@ class SocketWorker {
       this.post({ type: 'open', id, url });
     });
   };
-
-  private onReport(
-    url: string,
-    handlers: SocketHandlers,
-    attempt: ReturnType<typeof startConnectAttempt>,
-    socket: WorkerSocket,
-    report: SocketReport,
-    resolve: (socket: AppSocket) => void,
-  ): void {
-    switch (report.type) {
-      case 'open': {
-        if (!attempt.open()) return;
-        socket.readyState = open;
-        handlers.onOpen?.();
-        resolve(appSocket(this.rawSocket(report.id, socket), open));
-        return;
-      }
-      case 'frames':
-        for (const frame of report.frames) {
-          handlers.onMessage?.(typeof frame === 'string' ? frame : new Uint8Array(frame));
-        }
-        return;
-      case 'error':
-        if (!attempt.opened) {
-          attempt.fail(neverOpened(url, 'failed'));
-          return;
-        }
-        handlers.onError?.(new Error('SocketException: the websocket failed'));
-        return;
-      case 'close':
-        socket.readyState = closed;
-        this.sockets.delete(report.id);
-        if (attempt.opened) {
-          handlers.onClose?.(report.code, report.reason);
-          return;
-        }
-        attempt.fail(neverOpened(url, `closed before it opened (${report.code})`));
-        return;
-      case 'refused':
-        this.sockets.delete(report.id);
-        attempt.fail(new Error(`SocketException: ${report.error}`));
-        return;
-    }
-  }
 
   /** The open socket's handle: sends leave at the end of the turn, after those before them. */
   private rawSocket(id: number, socket: WorkerSocket) {
